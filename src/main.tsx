@@ -1,0 +1,2 @@
+// Start-up lives in src/app/main.ts once the kit lands.
+export {};
