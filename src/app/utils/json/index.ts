@@ -1,0 +1,3 @@
+export * from './json_value';
+export * from './parse';
+export * from './readers';

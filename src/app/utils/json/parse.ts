@@ -1,0 +1,348 @@
+import {
+  JsonDecimal,
+  isJsonObject,
+  jsonKeys,
+  keepKeyOrder,
+  setJsonMember,
+  type JsonObject,
+  type JsonValue,
+} from './json_value';
+
+/** The text is not JSON. */
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(`${message} at position ${position}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+// Deeper documents than this are refused with a syntax error rather than a stack overflow.
+const MAX_DEPTH = 1000;
+
+const enum C {
+  Tab = 9,
+  Lf = 10,
+  Cr = 13,
+  Space = 32,
+  Quote = 34,
+  Plus = 43,
+  Comma = 44,
+  Minus = 45,
+  Dot = 46,
+  Slash = 47,
+  D0 = 48,
+  D1 = 49,
+  D9 = 57,
+  Colon = 58,
+  UpperE = 69,
+  LBracket = 91,
+  Backslash = 92,
+  RBracket = 93,
+  LowerE = 101,
+  LBrace = 123,
+  RBrace = 125,
+}
+
+class Scanner {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  fail(message: string): never {
+    throw new JsonSyntaxError(message, this.pos);
+  }
+
+  skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === C.Space || c === C.Lf || c === C.Cr || c === C.Tab) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  value(depth: number): JsonValue {
+    this.skipSpace();
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case C.LBrace:
+        return this.object(depth + 1);
+      case C.LBracket:
+        return this.array(depth + 1);
+      case C.Quote:
+        return this.string();
+      case 116: // t
+        return this.word('true', true);
+      case 102: // f
+        return this.word('false', false);
+      case 110: // n
+        return this.word('null', null);
+      default:
+        if (c === C.Minus || (c >= C.D0 && c <= C.D9)) return this.number();
+        return this.fail(Number.isNaN(c) ? 'Unexpected end of JSON' : 'Unexpected character');
+    }
+  }
+
+  word<T extends JsonValue>(w: string, v: T): T {
+    if (!this.text.startsWith(w, this.pos)) this.fail('Unexpected character');
+    this.pos += w.length;
+    return v;
+  }
+
+  number(): number | bigint | JsonDecimal {
+    const t = this.text;
+    const start = this.pos;
+    let p = start;
+    let integer = true;
+    if (t.charCodeAt(p) === C.Minus) p++;
+    const first = t.charCodeAt(p);
+    if (first === C.D0) {
+      p++;
+    } else if (first >= C.D1 && first <= C.D9) {
+      p++;
+      while (isDigit(t.charCodeAt(p))) p++;
+    } else {
+      this.pos = p;
+      this.fail('Invalid number');
+    }
+    if (t.charCodeAt(p) === C.Dot) {
+      integer = false;
+      p++;
+      if (!isDigit(t.charCodeAt(p))) {
+        this.pos = p;
+        this.fail('Invalid number');
+      }
+      while (isDigit(t.charCodeAt(p))) p++;
+    }
+    const e = t.charCodeAt(p);
+    if (e === C.LowerE || e === C.UpperE) {
+      integer = false;
+      p++;
+      const s = t.charCodeAt(p);
+      if (s === C.Plus || s === C.Minus) p++;
+      if (!isDigit(t.charCodeAt(p))) {
+        this.pos = p;
+        this.fail('Invalid number');
+      }
+      while (isDigit(t.charCodeAt(p))) p++;
+    }
+    this.pos = p;
+    const source = t.slice(start, p);
+    if (!integer) return new JsonDecimal(source);
+    const n = Number(source);
+    if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+    return BigInt(source);
+  }
+
+  string(): string {
+    const t = this.text;
+    let p = this.pos + 1;
+    let out = '';
+    let chunk = p;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === C.Quote) {
+        out += t.slice(chunk, p);
+        this.pos = p + 1;
+        return out;
+      }
+      if (c === C.Backslash) {
+        out += t.slice(chunk, p);
+        p++;
+        const e = t.charCodeAt(p);
+        switch (e) {
+          case C.Quote:
+            out += '"';
+            break;
+          case C.Backslash:
+            out += '\\';
+            break;
+          case C.Slash:
+            out += '/';
+            break;
+          case 98: // b
+            out += '\b';
+            break;
+          case 102: // f
+            out += '\f';
+            break;
+          case 110: // n
+            out += '\n';
+            break;
+          case 114: // r
+            out += '\r';
+            break;
+          case 116: // t
+            out += '\t';
+            break;
+          case 117: {
+            // u
+            const hex = t.slice(p + 1, p + 5);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+              this.pos = p;
+              this.fail('Invalid unicode escape');
+            }
+            out += String.fromCharCode(parseInt(hex, 16));
+            p += 4;
+            break;
+          }
+          default:
+            this.pos = p;
+            this.fail(Number.isNaN(e) ? 'Unterminated string' : 'Invalid escape');
+        }
+        p++;
+        chunk = p;
+        continue;
+      }
+      if (Number.isNaN(c)) {
+        this.pos = p;
+        this.fail('Unterminated string');
+      }
+      if (c < 0x20) {
+        this.pos = p;
+        this.fail('Control character in string');
+      }
+      p++;
+    }
+  }
+
+  array(depth: number): JsonValue[] {
+    if (depth > MAX_DEPTH) this.fail('Nesting too deep');
+    this.pos++;
+    const out: JsonValue[] = [];
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === C.RBracket) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value(depth));
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      if (c === C.Comma) {
+        this.pos++;
+        continue;
+      }
+      if (c === C.RBracket) {
+        this.pos++;
+        return out;
+      }
+      this.fail(Number.isNaN(c) ? 'Unexpected end of JSON' : "Expected ',' or ']'");
+    }
+  }
+
+  object(depth: number): JsonObject {
+    if (depth > MAX_DEPTH) this.fail('Nesting too deep');
+    this.pos++;
+    const out: JsonObject = {};
+    const keys: string[] = [];
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === C.RBrace) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== C.Quote) this.fail('Expected a key');
+      const key = this.string();
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== C.Colon) this.fail("Expected ':'");
+      this.pos++;
+      const v = this.value(depth);
+      // A repeated key keeps its first place and its last value, as JSON.parse does.
+      if (!Object.prototype.hasOwnProperty.call(out, key)) keys.push(key);
+      setJsonMember(out, key, v);
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      if (c === C.Comma) {
+        this.pos++;
+        continue;
+      }
+      if (c === C.RBrace) {
+        this.pos++;
+        keepKeyOrder(out, keys);
+        return out;
+      }
+      this.fail(Number.isNaN(c) ? 'Unexpected end of JSON' : "Expected ',' or '}'");
+    }
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= C.D0 && c <= C.D9;
+}
+
+/**
+ * Parses JSON text, keeping integers apart from numbers written with a point or an exponent
+ * and 64-bit integers exact (see `json_value.ts`). Throws `JsonSyntaxError` for anything that
+ * `JSON.parse` would refuse.
+ */
+export function parseJson(text: string): JsonValue {
+  const s = new Scanner(text);
+  const v = s.value(0);
+  s.skipSpace();
+  if (s.pos < text.length) s.fail('Unexpected data after JSON');
+  return v;
+}
+
+/** Parses JSON text; undefined when the text is empty or not JSON. */
+export function tryParseJson(text: string | undefined | null): JsonValue | undefined {
+  if (text === undefined || text === null || text === '') return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The decoded text when it is a JSON object, else undefined. */
+export function parseJsonObject(text: string | undefined | null): JsonObject | undefined {
+  const v = tryParseJson(text);
+  return isJsonObject(v) ? v : undefined;
+}
+
+/**
+ * Encodes a value as JSON text. Understands what the reader produces: a `bigint` is written
+ * as its digits, a `JsonDecimal` as it was written, and object keys in their source order.
+ * `undefined` members are left out, as `JSON.stringify` does.
+ */
+export function stringifyJson(value: unknown): string {
+  const out = write(value);
+  if (out === undefined) throw new TypeError('Value has no JSON form');
+  return out;
+}
+
+function write(v: unknown): string | undefined {
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'bigint':
+      return v.toString();
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return undefined;
+    default:
+      break;
+  }
+  if (v === null) return 'null';
+  if (v instanceof JsonDecimal) return v.source;
+  if (Array.isArray(v)) return `[${v.map((x) => write(x) ?? 'null').join(',')}]`;
+  if (v instanceof Date) return JSON.stringify(v);
+  const obj = v as Record<string, unknown>;
+  const parts: string[] = [];
+  const keys = isJsonObject(obj) ? jsonKeys(obj) : Object.keys(obj);
+  for (const k of keys) {
+    const w = write(obj[k]);
+    if (w !== undefined) parts.push(`${JSON.stringify(k)}:${w}`);
+  }
+  return `{${parts.join(',')}}`;
+}
