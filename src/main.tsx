@@ -1,2 +1,29 @@
-// Start-up lives in src/app/main.ts once the kit lands.
-export {};
+import './app/global.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { fetchAssetReader } from './platform/env';
+import { main } from './app/main';
+import { MyApp, openInitialRoute } from './app/my_app';
+import { bindBrowserBack } from './platform/kit/router_view';
+import { navigator } from './platform/kit/navigator';
+
+/**
+ * The web bootstrap: the only place that knows the app runs in a browser. It wires the native
+ * stand-ins onto the messenger and hands start-up the browser's platform pieces.
+ */
+void main({
+  messenger: undefined,
+  readAsset: fetchAssetReader,
+  openKeyValueBox: async () => {},
+  runApp: () => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('missing #root');
+    openInitialRoute();
+    bindBrowserBack(navigator);
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp locale={window.navigator.language} />
+      </StrictMode>,
+    );
+  },
+});

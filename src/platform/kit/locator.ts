@@ -142,15 +142,17 @@ export class Locator {
     });
   }
 
-  private async start(instance: unknown): Promise<void> {
-    if (!isController(instance)) return;
-    try {
-      await instance.onInit();
-    } finally {
+  /** Runs `onInit` now and schedules `onReady` one microtask after it finished. */
+  private start(instance: unknown): Promise<void> {
+    if (!isController(instance)) return Promise.resolve();
+    const ready = (): void =>
       queueMicrotask(() => {
         if (!instance.isClosed) instance.onReady();
       });
-    }
+    const init = instance.onInit();
+    if (init instanceof Promise) return init.finally(ready);
+    ready();
+    return Promise.resolve();
   }
 }
 

@@ -1,0 +1,41 @@
+import { useCallback, type ReactNode } from 'react';
+import { DesignCanvas } from '../platform/kit/design_canvas';
+import { RouterView } from '../platform/kit/router_view';
+import { navigator, type RouteObserver } from '../platform/kit/navigator';
+import { dismissKeyboard, isInteractive } from '../platform/keyboard';
+import { devLog } from '../platform/log';
+import { AppPages } from './routes/app_pages';
+import { Routes } from './routes/app_routes';
+
+/** Layers drawn above the page stack (snack bars, sheets, dialogs, the loading overlay, the banner). */
+const overlayLayers: Array<() => ReactNode> = [];
+
+/** Adds a layer above the page stack; the overlay host registers itself here. */
+export function addOverlayLayer(layer: () => ReactNode): void {
+  overlayLayers.push(layer);
+}
+
+/** The navigator's observers: the globe's route observer joins here. */
+export const navigatorObservers: RouteObserver[] = [];
+
+/** Prepares the navigator with the route table and opens the initial route. */
+export function openInitialRoute(): void {
+  navigator.configure(AppPages, navigatorObservers);
+  void navigator.offAllNamed(Routes.splash);
+}
+
+/** The root view: the size-scaling layer around a tap detector around the page stack. */
+export function MyApp({ locale }: { locale: string }) {
+  devLog('Locale', `Your device locale: ${locale}`);
+  const onBackgroundTap = useCallback((e: PointerEvent) => {
+    if (!isInteractive(e.target)) dismissKeyboard();
+  }, []);
+  return (
+    <DesignCanvas onBackgroundTap={onBackgroundTap}>
+      <RouterView />
+      {overlayLayers.map((Layer, i) => (
+        <Layer key={i} />
+      ))}
+    </DesignCanvas>
+  );
+}

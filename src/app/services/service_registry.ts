@@ -1,0 +1,22 @@
+/**
+ * The long-lived services, registered one after another at start-up, each awaited. The order is
+ * fixed: storage and its reinstall purge come first because every later service and the REST client
+ * read the stored device id, tokens and audience through it. Then the tunnel bridge (which
+ * registers the native tunnel callbacks), the post-quantum service, the mesh node lifecycle, deep
+ * links (which keep the launch link), posture reports and device enrollment.
+ */
+
+/** What start-up hands every registration. */
+export interface StartupContext {
+  /** The messenger that reaches the native side (the web build wires the stand-ins onto it). */
+  readonly messenger: unknown;
+}
+
+export interface ServiceStep {
+  /** The service's type name, as it appears in logs and in the order above. */
+  readonly name: string;
+  readonly register: (ctx: StartupContext) => Promise<void>;
+}
+
+/** The registrations in their order. Each service joins this list in its place when it lands. */
+export const serviceSteps: ServiceStep[] = [];

@@ -1,0 +1,58 @@
+import * as Sentry from '@sentry/browser';
+import type { ErrorEvent, EventHint } from '@sentry/browser';
+
+/** Exception texts that are never reported: a failed token refresh is an expected outcome. */
+const DROPPED = 'Token refresh failed';
+
+/** The text of an event's exception: its string form, or "" when the event carries none. */
+function exceptionText(event: ErrorEvent, hint: EventHint | undefined): string {
+  const original = hint?.originalException;
+  if (original !== undefined && original !== null) return String(original);
+  const values = event.exception?.values ?? [];
+  return values.map((v) => `${v.type ?? ''}: ${v.value ?? ''}`).join('\n');
+}
+
+/** The before-send filter: drops events whose exception text mentions a failed token refresh. */
+export function beforeSend(event: ErrorEvent, hint?: EventHint): ErrorEvent | null {
+  return exceptionText(event, hint).includes(DROPPED) ? null : event;
+}
+
+export interface CrashReportOptions {
+  /** The crash-report endpoint; empty or missing turns reporting off. */
+  dsn: string | undefined;
+  environment?: string;
+}
+
+let enabled = false;
+
+/** Starts the client. With no endpoint nothing is sent, but uncaught errors are still logged. */
+export function initCrashReports(options: CrashReportOptions): void {
+  const dsn = options.dsn?.trim() ?? '';
+  if (dsn === '') return;
+  Sentry.init({
+    dsn,
+    environment: options.environment,
+    tracesSampleRate: 1.0,
+    profileSessionSampleRate: 1.0,
+    beforeSend,
+  });
+  enabled = true;
+}
+
+/** Reports an error that nothing else caught. */
+export function reportUncaught(error: unknown): void {
+  console.error(error);
+  if (enabled) Sentry.captureException(error);
+}
+
+/**
+ * Runs the app under the client's guard: handlers for uncaught errors and rejections are
+ * installed first, and a failure of `runner` itself reaches the same handler.
+ */
+export async function runGuarded(runner: () => Promise<void>): Promise<void> {
+  try {
+    await runner();
+  } catch (error) {
+    reportUncaught(error);
+  }
+}
