@@ -32,7 +32,7 @@ async function crashEndpoint(read: AssetReader): Promise<string | undefined> {
  * registers nothing further, never opens the root view, and reaches the crash-report handler.
  */
 export async function main(platform: Platform): Promise<void> {
-  initCrashReports({ dsn: await crashEndpoint(platform.readAsset) });
+  await initCrashReports({ dsn: await crashEndpoint(platform.readAsset) });
   await runGuarded(async () => {
     checkRenderer();
     await setSystemChrome();

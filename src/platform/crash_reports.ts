@@ -1,4 +1,3 @@
-import * as Sentry from '@sentry/browser';
 import type { ErrorEvent, EventHint } from '@sentry/browser';
 
 /** Exception texts that are never reported: a failed token refresh is an expected outcome. */
@@ -23,12 +22,17 @@ export interface CrashReportOptions {
   environment?: string;
 }
 
-let enabled = false;
+type Capture = (error: unknown) => void;
+let capture: Capture | undefined;
 
-/** Starts the client. With no endpoint nothing is sent, but uncaught errors are still logged. */
-export function initCrashReports(options: CrashReportOptions): void {
+/**
+ * Starts the client. With no endpoint nothing is sent (and the client's code is never loaded),
+ * but uncaught errors are still written to the console.
+ */
+export async function initCrashReports(options: CrashReportOptions): Promise<void> {
   const dsn = options.dsn?.trim() ?? '';
   if (dsn === '') return;
+  const Sentry = await import('@sentry/browser');
   Sentry.init({
     dsn,
     environment: options.environment,
@@ -36,18 +40,18 @@ export function initCrashReports(options: CrashReportOptions): void {
     profileSessionSampleRate: 1.0,
     beforeSend,
   });
-  enabled = true;
+  capture = (error) => Sentry.captureException(error);
 }
 
 /** Reports an error that nothing else caught. */
 export function reportUncaught(error: unknown): void {
   console.error(error);
-  if (enabled) Sentry.captureException(error);
+  capture?.(error);
 }
 
 /**
- * Runs the app under the client's guard: handlers for uncaught errors and rejections are
- * installed first, and a failure of `runner` itself reaches the same handler.
+ * Runs the app under the client's guard: a failure of `runner` reaches the same handler as
+ * uncaught errors (which the client installs for the whole page when it is on).
  */
 export async function runGuarded(runner: () => Promise<void>): Promise<void> {
   try {
