@@ -26,8 +26,8 @@ const files = roots.flatMap((r) => walk(r));
 const known = new Set(files);
 const importRe = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?from\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
 
-function resolveImport(from, spec) {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from, specifier) {
+  const base = resolve(dirname(from), specifier);
   if (known.has(base)) return base;
   for (const e of exts) if (known.has(base + e)) return base + e;
   const noJs = base.replace(/\.js$/, '');
