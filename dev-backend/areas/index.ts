@@ -1,0 +1,7 @@
+/**
+ * The API areas. Adding one is one line: `export { register as <name> } from './<file>';`
+ * Each module exports `register(ctx: AreaContext)`; the server registers them all.
+ */
+export { register as health } from './health';
+export { register as geo } from './geo';
+export { register as flags } from './flags';
