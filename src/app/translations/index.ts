@@ -1,0 +1,23 @@
+export {
+  AppTranslation,
+  deviceLocale,
+  fallbackLocale,
+  followDeviceLocale,
+  getCurrentLocale,
+  localeName,
+  lookup,
+  normalizeLocale,
+  onLocaleChange,
+  parseLocale,
+  tr,
+  trParams,
+  updateLocale,
+  type AppLocale,
+  type TranslationParams,
+  type TranslationTable,
+} from './app_translation';
+export { en, type TranslationKey } from './en';
+export { fr } from './fr';
+export { vi } from './vi';
+export { isTranslationKey, translationKeys } from './translation_keys';
+export { useLocale, useTr } from './use_tr';
