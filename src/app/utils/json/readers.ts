@@ -207,3 +207,14 @@ export function textForm(v: unknown): string | undefined {
   if (v instanceof JsonDecimal) return v.source;
   return stringifyJson(v);
 }
+
+/** A member has its type but not the form its document needs (a text that must be a date, say). */
+export class JsonFormatError extends Error {
+  constructor(
+    readonly path: string,
+    readonly expected: string,
+  ) {
+    super(`${path}: expected ${expected}`);
+    this.name = 'JsonFormatError';
+  }
+}
