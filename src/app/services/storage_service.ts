@@ -412,14 +412,23 @@ export class StorageService extends Service {
   }
 }
 
+/** Start-up's first registration: creates the service and sets up its stores. */
+export async function registerStorageService(options: StorageServiceOptions = {}): Promise<void> {
+  await locator.putAsync(StorageService, () => Promise.resolve(new StorageService(options)), { permanent: true });
+}
+
 /**
- * Start-up's first registration: the storage service, then at once its reinstall purge, before
- * any other service reads the stored identity.
+ * Start-up's second step, before any other service reads the stored identity. Browser tests
+ * get their handle on the service only now, so nothing they store can be wiped by the purge.
  */
-export async function registerStorage(options: StorageServiceOptions = {}): Promise<void> {
-  const storage = await locator.putAsync(StorageService, () => Promise.resolve(new StorageService(options)), {
-    permanent: true,
-  });
+export async function purgeStorageIfReinstalled(): Promise<void> {
+  const storage = locator.find(StorageService);
   await storage.purgeIfReinstalled();
   exposeTestHook('storage', storage);
+}
+
+/** Both steps, in their order. */
+export async function registerStorage(options: StorageServiceOptions = {}): Promise<void> {
+  await registerStorageService(options);
+  await purgeStorageIfReinstalled();
 }
