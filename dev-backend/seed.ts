@@ -19,12 +19,46 @@ export interface UserRecord {
   audience: Audience;
   /** Enterprise users only. */
   organisationId?: string;
+  /** Enterprise: a password sign-in asks for a second factor. */
+  mfa?: boolean;
+  /** Enterprise: an administrator blocked the account. */
+  blocked?: boolean;
 }
 
 export interface OrganisationRecord {
   id: string;
   name: string;
   domain: string;
+  /** The organisation signs its users in through single sign-on only. */
+  sso?: boolean;
+}
+
+/** A second factor waiting for its code ("auth/mfa/verify"). */
+export interface MfaChallengeRecord {
+  userId: string;
+  /** Six digits. */
+  code: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+}
+
+/** An account of the stand-in Google identity provider. */
+export interface GoogleAccountRecord {
+  /** The provider's stable subject id. */
+  sub: string;
+  email: string;
+  name: string;
+}
+
+/** One posture report as the backend received it. */
+export interface PostureReportRecord {
+  deviceId: string;
+  userId: string;
+  source: string;
+  doc: Record<string, unknown>;
+  idempotencyKey: string | undefined;
+  /** Epoch milliseconds. */
+  receivedAt: number;
 }
 
 export type TokenKind = 'access' | 'refresh';
@@ -71,6 +105,12 @@ export interface BackendState {
   servers: ServerRecord[];
   presets: PresetRecord[];
   mesh: { nodes: MeshNodeRecord[] };
+  /** By temporary token. */
+  mfaChallenges: Map<string, MfaChallengeRecord>;
+  /** The stand-in Google identity provider's accounts. */
+  googleAccounts: GoogleAccountRecord[];
+  /** In arrival order; a repeated "Idempotency-Key" adds nothing. */
+  postureReports: PostureReportRecord[];
 }
 
 /**
@@ -81,7 +121,30 @@ export const DEMO_ACCOUNTS = {
   consumer: { id: 'u-consumer-1', email: 'demo@example.com', password: 'Demo-pass-2024' },
   unverified: { id: 'u-consumer-2', email: 'unverified@example.com', password: 'Demo-pass-2024' },
   enterprise: { id: 'u-enterprise-1', email: 'alice@acme.example', password: 'Acme-pass-2024' },
+  /** Asked for a second factor after the password. */
+  enterpriseMfa: { id: 'u-enterprise-2', email: 'bob@acme.example', password: 'Acme-pass-2024' },
+  /** Blocked by an administrator. */
+  enterpriseBlocked: { id: 'u-enterprise-3', email: 'dave@acme.example', password: 'Acme-pass-2024' },
+  /** Of an organisation that uses single sign-on only. */
+  enterpriseSso: { id: 'u-enterprise-4', email: 'carol@globex.example', password: 'Globex-pass-2024' },
 } as const;
+
+/** Uses single sign-on: its users have no password sign-in. */
+export const DEMO_SSO_ORGANISATION: OrganisationRecord = {
+  id: 'org-globex',
+  name: 'Globex',
+  domain: 'globex.example',
+  sso: true,
+};
+
+/**
+ * The stand-in Google identity provider's accounts: one belongs to the demo consumer, the other
+ * has no account here yet (a Google sign-up creates it).
+ */
+export const DEMO_GOOGLE_ACCOUNTS: readonly GoogleAccountRecord[] = [
+  { sub: 'g-100000000000000000001', email: 'demo@example.com', name: 'Demo User' },
+  { sub: 'g-100000000000000000002', email: 'new.google@example.com', name: 'New Google User' },
+];
 
 export const DEMO_ORGANISATION: OrganisationRecord = {
   id: 'org-acme',
@@ -104,7 +167,7 @@ let template: BackendState | undefined;
 /** Built once per process: scrypt is deliberately slow, and tests reset often. */
 function seedTemplate(): BackendState {
   if (template) return template;
-  const { consumer, unverified, enterprise } = DEMO_ACCOUNTS;
+  const { consumer, unverified, enterprise, enterpriseMfa, enterpriseBlocked, enterpriseSso } = DEMO_ACCOUNTS;
   const users: UserRecord[] = [
     {
       id: consumer.id,
@@ -131,16 +194,51 @@ function seedTemplate(): BackendState {
       audience: 'enterprise',
       organisationId: DEMO_ORGANISATION.id,
     },
+    {
+      id: enterpriseMfa.id,
+      email: enterpriseMfa.email,
+      name: 'Bob Keller',
+      passwordHash: hashPassword(enterpriseMfa.password),
+      verified: true,
+      audience: 'enterprise',
+      organisationId: DEMO_ORGANISATION.id,
+      mfa: true,
+    },
+    {
+      id: enterpriseBlocked.id,
+      email: enterpriseBlocked.email,
+      name: 'Dave Brun',
+      passwordHash: hashPassword(enterpriseBlocked.password),
+      verified: true,
+      audience: 'enterprise',
+      organisationId: DEMO_ORGANISATION.id,
+      blocked: true,
+    },
+    {
+      id: enterpriseSso.id,
+      email: enterpriseSso.email,
+      name: 'Carol Weiss',
+      passwordHash: hashPassword(enterpriseSso.password),
+      verified: true,
+      audience: 'enterprise',
+      organisationId: DEMO_SSO_ORGANISATION.id,
+    },
   ];
   template = {
     users: new Map(users.map((u) => [u.id, u])),
     tokens: new Map(),
-    organisations: new Map([[DEMO_ORGANISATION.id, DEMO_ORGANISATION]]),
+    organisations: new Map([
+      [DEMO_ORGANISATION.id, DEMO_ORGANISATION],
+      [DEMO_SSO_ORGANISATION.id, DEMO_SSO_ORGANISATION],
+    ]),
     idempotency: new Map(),
     geo: DEMO_GEO,
     servers: [],
     presets: [],
     mesh: { nodes: [] },
+    mfaChallenges: new Map(),
+    googleAccounts: [...DEMO_GOOGLE_ACCOUNTS],
+    postureReports: [],
   };
   return template;
 }

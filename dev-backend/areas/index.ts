@@ -5,3 +5,6 @@
 export { register as health } from './health';
 export { register as geo } from './geo';
 export { register as flags } from './flags';
+export { register as signin } from './signin';
+export { register as googleIdp } from './google_idp';
+export { register as posture } from './posture';
