@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import { locator } from '../../platform/kit/locator';
+import { navigator } from '../../platform/kit/navigator';
+import { Routes } from '../routes/app_routes';
+import { tr } from '../translations';
+import { Helper, type ProfilePictureSource } from './helper';
+import { showProfileImageViewer } from './profile_image_viewer';
+import { ZARN_LOGO_HERO_TAG, ZarnLogo, type HeaderAvatar } from './views/zarn_logo';
+
+/** The signed-in user's profile as the header's avatar needs it. */
+export interface HeaderProfile extends ProfilePictureSource {
+  readonly hasPhoto: boolean;
+}
+
+/**
+ * The lookup key of whatever holds the signed-in profile (the settings controller, once the shell
+ * registers it). Registering the controller under this key as well keeps the header free of the
+ * settings module: `locator.put(HeaderProfileSource, settingController)`.
+ */
+export abstract class HeaderProfileSource {
+  abstract readonly me: HeaderProfile | null;
+}
+
+/** What the avatar shows for a profile: its picture when it has a photo, else the default one. */
+export function headerAvatarOf(me: HeaderProfile | null): HeaderAvatar {
+  if (me === null || !me.hasPhoto) return { image: null, tappable: false };
+  return { image: Helper.getProfileImage(me), tappable: true };
+}
+
+export interface ZarnLogoHeaderProps {
+  showSettings?: boolean;
+  showBack?: boolean;
+  showAvatar?: boolean;
+  title?: string | null;
+  onBack?: (() => void) | null;
+}
+
+/**
+ * `ZarnLogo` wired to the app: back closes the screen, settings opens "/setting", a tap elsewhere
+ * opens "/navigation" (unless it is on top already), and the avatar follows the signed-in profile.
+ */
+export const ZarnLogoHeader = observer(function ZarnLogoHeader({
+  showSettings = false,
+  showBack = false,
+  showAvatar = false,
+  title = null,
+  onBack,
+}: ZarnLogoHeaderProps) {
+  const source = showAvatar ? locator.maybeFind(HeaderProfileSource) : undefined;
+  const avatar = headerAvatarOf(source?.me ?? null);
+  return (
+    <ZarnLogo
+      showSettings={showSettings}
+      showBack={showBack}
+      showAvatar={showAvatar}
+      title={title}
+      onBack={onBack ?? (() => navigator.back())}
+      onSettings={() => void navigator.toNamed(Routes.setting)}
+      onHeaderTap={() => {
+        if (navigator.currentRoute !== Routes.navigation) void navigator.toNamed(Routes.navigation);
+      }}
+      avatar={avatar}
+      onAvatarTap={(image) => void showProfileImageViewer(image, ZARN_LOGO_HERO_TAG)}
+      avatarLabel={tr('settingsProfileImageLabel')}
+    />
+  );
+});
