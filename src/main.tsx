@@ -6,6 +6,8 @@ import { main } from './app/main';
 import { MyApp, openInitialRoute } from './app/my_app';
 import { bindBrowserBack } from './platform/kit/router_view';
 import { navigator } from './platform/kit/navigator';
+import { KvBox } from './platform/kv_box';
+import { followDeviceLocale } from './app/translations';
 
 /**
  * The web bootstrap: the only place that knows the app runs in a browser. It wires the native
@@ -14,12 +16,15 @@ import { navigator } from './platform/kit/navigator';
 void main({
   messenger: undefined,
   readAsset: fetchAssetReader,
-  openKeyValueBox: async () => {},
+  openKeyValueBox: async () => {
+    await KvBox.open();
+  },
   runApp: () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('missing #root');
     openInitialRoute();
     bindBrowserBack(navigator);
+    followDeviceLocale();
     createRoot(root).render(
       <StrictMode>
         <MyApp locale={window.navigator.language} />

@@ -6,6 +6,8 @@
  * links (which keep the launch link), posture reports and device enrollment.
  */
 
+import { purgeStorageIfReinstalled, registerStorageService } from './storage_service';
+
 /** What start-up hands every registration. */
 export interface StartupContext {
   /** The messenger that reaches the native side (the web build wires the stand-ins onto it). */
@@ -19,4 +21,7 @@ export interface ServiceStep {
 }
 
 /** The registrations in their order. Each service joins this list in its place when it lands. */
-export const serviceSteps: ServiceStep[] = [];
+export const serviceSteps: ServiceStep[] = [
+  { name: 'StorageService', register: () => registerStorageService() },
+  { name: 'StorageService.purgeIfReinstalled', register: () => purgeStorageIfReinstalled() },
+];
