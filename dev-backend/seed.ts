@@ -6,6 +6,21 @@
  * `ctx.state.<field>` on each request and never keep a field's object across requests.
  */
 import { hashPassword } from './accounts';
+import {
+  emptyNodeState,
+  emptyRouteState,
+  type MeshState,
+  type NodeState,
+  type RouteState,
+} from './nodes/state';
+import {
+  seedMeshNodes,
+  seedMeshPresets,
+  seedPresets,
+  seedServers,
+  type PresetRecord,
+  type ServerRecord,
+} from './route_seed';
 
 export type Audience = 'consumer' | 'enterprise';
 
@@ -87,10 +102,7 @@ export interface GeoRecord {
   lon: number;
 }
 
-/** Given its shape by the area that serves it (servers, presets, mesh). */
-export type ServerRecord = Readonly<Record<string, unknown>>;
-export type PresetRecord = Readonly<Record<string, unknown>>;
-export type MeshNodeRecord = Readonly<Record<string, unknown>>;
+export type { MeshNodeRecord, PresetRecord, ServerRecord } from './route_seed';
 
 export interface BackendState {
   /** By user id. */
@@ -104,7 +116,11 @@ export interface BackendState {
   geo: GeoRecord;
   servers: ServerRecord[];
   presets: PresetRecord[];
-  mesh: { nodes: MeshNodeRecord[] };
+  mesh: MeshState;
+  /** Applied routes and closed sessions. */
+  routes: RouteState;
+  /** What the post-quantum nodes remember: peers, nonces, derived keys. */
+  nodes: NodeState;
   /** By temporary token. */
   mfaChallenges: Map<string, MfaChallengeRecord>;
   /** The stand-in Google identity provider's accounts. */
@@ -233,9 +249,11 @@ function seedTemplate(): BackendState {
     ]),
     idempotency: new Map(),
     geo: DEMO_GEO,
-    servers: [],
-    presets: [],
-    mesh: { nodes: [] },
+    servers: seedServers(),
+    presets: seedPresets(),
+    mesh: { nodes: seedMeshNodes(), presets: seedMeshPresets(), routes: new Map() },
+    routes: emptyRouteState(),
+    nodes: emptyNodeState(),
     mfaChallenges: new Map(),
     googleAccounts: [...DEMO_GOOGLE_ACCOUNTS],
     postureReports: [],
