@@ -6,6 +6,7 @@
  * `ctx.state.<field>` on each request and never keep a field's object across requests.
  */
 import { hashPassword } from './accounts';
+import { emptyEnrollment, type EnrollmentState } from './enrollment_state';
 import {
   emptyNodeState,
   emptyRouteState,
@@ -127,6 +128,8 @@ export interface BackendState {
   googleAccounts: GoogleAccountRecord[];
   /** In arrival order; a repeated "Idempotency-Key" adds nothing. */
   postureReports: PostureReportRecord[];
+  /** Enrollment challenges and enrolled device keys. */
+  enrollment: EnrollmentState;
 }
 
 /**
@@ -257,6 +260,7 @@ function seedTemplate(): BackendState {
     mfaChallenges: new Map(),
     googleAccounts: [...DEMO_GOOGLE_ACCOUNTS],
     postureReports: [],
+    enrollment: emptyEnrollment(),
   };
   return template;
 }

@@ -8,3 +8,6 @@ export { register as flags } from './flags';
 export { register as signin } from './signin';
 export { register as googleIdp } from './google_idp';
 export { register as posture } from './posture';
+export { register as tokenRefresh } from './token_refresh';
+export { register as profile } from './profile';
+export { register as enrollment } from './enrollment';

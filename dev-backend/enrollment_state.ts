@@ -1,0 +1,58 @@
+/**
+ * Device enrollment state of the local backend: one-time challenges and enrolled device keys.
+ */
+import type { BackendState } from './seed';
+
+/** Seconds an enrollment challenge stays valid. */
+export const CHALLENGE_TTL_S = 120;
+
+export interface EnrollChallengeRecord {
+  userId: string;
+  /** The text the device signs after the enrollment label. */
+  challenge: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+}
+
+export interface EnrolledDeviceRecord {
+  /** The server-issued device id (a UUID). */
+  deviceId: string;
+  userId: string;
+  /** Base64 of the 32-byte Ed25519 public key. */
+  publicKey: string;
+  installId?: string;
+  /** An administrator revoked the device. */
+  revoked: boolean;
+  /** Epoch milliseconds. */
+  enrolledAt: number;
+}
+
+export interface EnrollmentState {
+  /** By challenge id; a challenge is removed when it is used, so it works once. */
+  challenges: Map<string, EnrollChallengeRecord>;
+  /** By server-issued device id. */
+  devices: Map<string, EnrolledDeviceRecord>;
+}
+
+export function emptyEnrollment(): EnrollmentState {
+  return { challenges: new Map(), devices: new Map() };
+}
+
+/** The enrollment state of the backend (read on each request: a reset replaces it). */
+export function enrollmentOf(state: BackendState): EnrollmentState {
+  return state.enrollment;
+}
+
+/** The device enrolled with this public key, if any. */
+export function deviceByKey(state: BackendState, publicKey: string): EnrolledDeviceRecord | undefined {
+  for (const d of enrollmentOf(state).devices.values()) if (d.publicKey === publicKey) return d;
+  return undefined;
+}
+
+/** Marks an enrolled device revoked (tests and the demo use it); false when there is none. */
+export function revokeDevice(state: BackendState, deviceId: string): boolean {
+  const d = enrollmentOf(state).devices.get(deviceId);
+  if (!d) return false;
+  d.revoked = true;
+  return true;
+}
