@@ -6,6 +6,7 @@
  * links (which keep the launch link), posture reports and device enrollment.
  */
 
+import { registerDevicePostureService } from './device_posture_service';
 import { purgeStorageIfReinstalled, registerStorageService } from './storage_service';
 
 /** What start-up hands every registration. */
@@ -24,4 +25,5 @@ export interface ServiceStep {
 export const serviceSteps: ServiceStep[] = [
   { name: 'StorageService', register: () => registerStorageService() },
   { name: 'StorageService.purgeIfReinstalled', register: () => purgeStorageIfReinstalled() },
+  { name: 'DevicePostureService', register: () => registerDevicePostureService() },
 ];
