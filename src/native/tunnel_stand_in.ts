@@ -172,7 +172,7 @@ export class TunnelStandIn implements WireGuardApiHandlers {
     this.rx = 0;
     this.tx = 0;
     this.lastHandshake = 0;
-    devLog(LOG, `up: ${config.toString()}, psk=${config.presharedKey !== null ? 'set' : 'none'}`);
+    devLog(LOG, `up: ${config.toString()} ${config.presharedKey !== null ? 'with' : 'without'} a preshared key`);
     this.setState(TunnelState.connecting);
     this.bringUp();
     return new TunnelResult(true, null);
