@@ -139,7 +139,22 @@ export const AppFontFamily = {
 
 /** The three base styles nearly every text starts from. */
 export const AppTextStyles = {
-  body: new TextStyle({ fontFamily: FontFamilies.body, fontSize: 14, fontWeight: 400, color: 'rgba(255, 255, 255, 0.8)' }),
-  heading: new TextStyle({ fontFamily: FontFamilies.heading, fontSize: 16, fontWeight: 700, color: AppColors.white }),
-  display: new TextStyle({ fontFamily: FontFamilies.display, fontSize: 16, fontWeight: 500, color: AppColors.white }),
+  body: new TextStyle({
+    fontFamily: FontFamilies.body,
+    fontSize: 14,
+    fontWeight: 400,
+    color: 'rgba(255, 255, 255, 0.8)',
+  }),
+  heading: new TextStyle({
+    fontFamily: FontFamilies.heading,
+    fontSize: 16,
+    fontWeight: 700,
+    color: AppColors.white,
+  }),
+  display: new TextStyle({
+    fontFamily: FontFamilies.display,
+    fontSize: 16,
+    fontWeight: 500,
+    color: AppColors.white,
+  }),
 } as const;

@@ -15,7 +15,14 @@ export interface ConfirmOptions {
 
 export const AppAlertSheet = {
   /** True when the user confirms; false on cancel and on any other closing, never undefined. */
-  async showConfirm({ title, message, confirmLabel, cancelLabel, destructive = false, icon }: ConfirmOptions): Promise<boolean> {
+  async showConfirm({
+    title,
+    message,
+    confirmLabel,
+    cancelLabel,
+    destructive = false,
+    icon,
+  }: ConfirmOptions): Promise<boolean> {
     const result = await BottomSheetProvider.showDraggableSheet<boolean>(
       (close) => (
         <AlertSheetBody
@@ -37,7 +44,14 @@ export const AppAlertSheet = {
   /** An information sheet with one "OK" button; completes when the sheet closes. */
   async showInfo({ title, message }: { title: string; message: string }): Promise<void> {
     await BottomSheetProvider.showDraggableSheet<void>(
-      (close) => <AlertSheetBody title={title} message={message} confirmLabel={tr('sharedOkButton')} onConfirm={() => close()} />,
+      (close) => (
+        <AlertSheetBody
+          title={title}
+          message={message}
+          confirmLabel={tr('sharedOkButton')}
+          onConfirm={() => close()}
+        />
+      ),
       { initialChildSize: 0.34, showCloseIcon: false },
     );
   },

@@ -26,7 +26,10 @@ export const BottomSheetProvider = {
    * undefined when it is dismissed (dragged down, a tap outside, the cross, Escape). With no
    * overlay host on screen nothing can show, so it resolves undefined at once.
    */
-  showDraggableSheet<T = unknown>(content: SheetContent<T>, options: DraggableSheetOptions = {}): Promise<T | undefined> {
+  showDraggableSheet<T = unknown>(
+    content: SheetContent<T>,
+    options: DraggableSheetOptions = {},
+  ): Promise<T | undefined> {
     if (!overlays.isReady) return Promise.resolve(undefined);
     const { initialChildSize = 0.9, showCloseIcon = true } = options;
     return overlays.push<T>({

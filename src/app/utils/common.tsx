@@ -18,12 +18,18 @@ let bannerSlot: OverlayEntry | null = null;
 export const Common = {
   /** A floating message at the bottom for 2 s; messages queue one after another. */
   showError(message: string): void {
-    overlays.showSnack({ render: () => <SnackMessage kind="error" message={message} />, durationMs: ERROR_MESSAGE_MS });
+    overlays.showSnack({
+      render: () => <SnackMessage kind="error" message={message} />,
+      durationMs: ERROR_MESSAGE_MS,
+    });
   },
 
   /** The same message with a check mark, for 1500 ms. */
   showSuccess(message: string): void {
-    overlays.showSnack({ render: () => <SnackMessage kind="success" message={message} />, durationMs: SUCCESS_MESSAGE_MS });
+    overlays.showSnack({
+      render: () => <SnackMessage kind="success" message={message} />,
+      durationMs: SUCCESS_MESSAGE_MS,
+    });
   },
 
   /** Blocks the screen with the loading overlay; does nothing when one shows or no screen is up. */

@@ -54,13 +54,19 @@ export function useFormState(): FormState | null {
 }
 
 /** A form: its fields validate when `formKey.currentState.validate()` is asked, never by themselves. */
-export function AppForm({ formKey, children, className }: { formKey: FormKey; children: ReactNode; className?: string }) {
+export function AppForm({
+  formKey,
+  children,
+  className,
+}: {
+  formKey: FormKey;
+  children: ReactNode;
+  className?: string;
+}) {
   const state = useFormStateFor(formKey);
   return (
     <FormContext.Provider value={state}>
-      <div className={className}>
-        {children}
-      </div>
+      <div className={className}>{children}</div>
     </FormContext.Provider>
   );
 }

@@ -15,6 +15,13 @@ export async function showProfileImageViewer(image: string | null, heroTag: stri
     barrierLabel: tr('settingsProfileImageLabel'),
     enterMs: 200,
     exitMs: 200,
-    render: (ctx) => <ProfileImageViewer image={image} heroTag={heroTag} onClose={() => ctx.close()} closeLabel={tr('navCloseButton')} />,
+    render: (ctx) => (
+      <ProfileImageViewer
+        image={image}
+        heroTag={heroTag}
+        onClose={() => ctx.close()}
+        closeLabel={tr('navCloseButton')}
+      />
+    ),
   });
 }

@@ -1,6 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
-import { overlays as defaultStore, type ActiveSnack, type ModalRoute, type OverlayStore } from './overlay_store';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import {
+  overlays as defaultStore,
+  type ActiveSnack,
+  type ModalRoute,
+  type OverlayStore,
+} from './overlay_store';
 import styles from './overlay_host.module.css';
 
 /** How far a message must be dragged down before it is let go. */
@@ -42,7 +53,9 @@ const Modal = observer(function Modal({ route, store }: { route: ModalRoute; sto
         data-barrier=""
         onClick={dismiss}
       />
-      <div className={route.kind === 'sheet' ? styles.sheetSlot : styles.dialogSlot}>{route.render(route.ctx)}</div>
+      <div className={route.kind === 'sheet' ? styles.sheetSlot : styles.dialogSlot}>
+        {route.render(route.ctx)}
+      </div>
     </div>
   );
 });

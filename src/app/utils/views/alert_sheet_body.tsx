@@ -34,7 +34,11 @@ export function AlertSheetBody({
       {icon != null && (
         <div
           className={styles.alertIcon}
-          style={{ background: withOpacity(theme, 0.1), border: `1px solid ${withOpacity(theme, 0.3)}`, color: theme }}
+          style={{
+            background: withOpacity(theme, 0.1),
+            border: `1px solid ${withOpacity(theme, 0.3)}`,
+            color: theme,
+          }}
           aria-hidden
         >
           {icon}
@@ -51,7 +55,11 @@ export function AlertSheetBody({
           <button
             type="button"
             className={styles.choice}
-            style={{ background: withOpacity(theme, 0.12), borderColor: withOpacity(theme, 0.4), color: theme }}
+            style={{
+              background: withOpacity(theme, 0.12),
+              borderColor: withOpacity(theme, 0.4),
+              color: theme,
+            }}
             onClick={onConfirm}
           >
             {confirmLabel}
@@ -66,7 +74,15 @@ export function AlertSheetBody({
 }
 
 /** The custom sheet: a title, any content and an "OK" button. */
-export function CustomDialogBody({ title, children, onOk }: { title: string; children: ReactNode; onOk: () => void }) {
+export function CustomDialogBody({
+  title,
+  children,
+  onOk,
+}: {
+  title: string;
+  children: ReactNode;
+  onOk: () => void;
+}) {
   return (
     <div className={styles.alert} data-custom-dialog="">
       <h2 className={styles.customTitle}>{title}</h2>

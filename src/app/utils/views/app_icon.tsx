@@ -79,8 +79,18 @@ const DottedClose: Glyph = ({ size, style }) => (
 );
 
 const lucide =
-  (Icon: ComponentType<{ size?: number; strokeWidth?: number; style?: CSSProperties; 'aria-hidden'?: boolean }>, defaultStroke = 2): Glyph =>
-  ({ size, strokeWidth, style }) => <Icon size={size} strokeWidth={strokeWidth ?? defaultStroke} style={style} aria-hidden />;
+  (
+    Icon: ComponentType<{
+      size?: number;
+      strokeWidth?: number;
+      style?: CSSProperties;
+      'aria-hidden'?: boolean;
+    }>,
+    defaultStroke = 2,
+  ): Glyph =>
+  ({ size, strokeWidth, style }) => (
+    <Icon size={size} strokeWidth={strokeWidth ?? defaultStroke} style={style} aria-hidden />
+  );
 
 const GLYPHS: Record<IconName, Glyph> = {
   activity: lucide(Activity),

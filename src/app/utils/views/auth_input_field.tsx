@@ -1,6 +1,14 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { AppTextStyles, type TextStyle } from '../../themes/text_styles';
 import { tr } from '../../translations';
 import { useFormState } from '../form_key';
@@ -39,7 +47,11 @@ const INPUT_MODE: Record<KeyboardType, 'text' | 'email' | 'numeric' | 'tel' | 'u
 /** Moves the focus to the next field of the page, as the keyboard's "next" key does. */
 function focusNextField(from: HTMLInputElement): void {
   const scope = from.closest('[data-route]') ?? from.ownerDocument.body;
-  const fields = [...scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([disabled]), textarea:not([disabled])')];
+  const fields = [
+    ...scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input:not([disabled]), textarea:not([disabled])',
+    ),
+  ];
   const next = fields[fields.indexOf(from) + 1];
   if (next) next.focus();
   else from.blur();
@@ -121,7 +133,15 @@ export const AuthInputField = observer(function AuthInputField({
             type={hidden ? 'password' : keyboardType === 'emailAddress' ? 'email' : 'text'}
             inputMode={INPUT_MODE[keyboardType]}
             enterKeyHint={textInputAction}
-            autoComplete={isPassword ? 'current-password' : keyboardType === 'emailAddress' ? 'email' : keyboardType === 'name' ? 'name' : 'off'}
+            autoComplete={
+              isPassword
+                ? 'current-password'
+                : keyboardType === 'emailAddress'
+                  ? 'email'
+                  : keyboardType === 'name'
+                    ? 'name'
+                    : 'off'
+            }
             autoCapitalize={keyboardType === 'name' ? 'words' : 'none'}
             autoCorrect="off"
             spellCheck={false}

@@ -11,7 +11,13 @@ export interface BackDropBackgroundProps {
 }
 
 /** The glass card: clips its child to a rounded rectangle and blurs what lies behind it. */
-export function BackDropBackground({ children, blurSigma, radius, className, style }: BackDropBackgroundProps) {
+export function BackDropBackground({
+  children,
+  blurSigma,
+  radius,
+  className,
+  style,
+}: BackDropBackgroundProps) {
   const blur = `blur(${blurSigma}px)`;
   return (
     <div

@@ -17,14 +17,24 @@ export function flagImageUrl(host: string, code: string): string | null {
 /** A round country flag; the place stays empty while the picture loads or when it fails. */
 export function CircularFlag({ code, host, size = 16 }: CircularFlagProps) {
   const url = flagImageUrl(host, code);
-  const [state, setState] = useState<{ url: string | null; status: 'loading' | 'loaded' | 'failed' }>({ url, status: 'loading' });
+  const [state, setState] = useState<{ url: string | null; status: 'loading' | 'loaded' | 'failed' }>({
+    url,
+    status: 'loading',
+  });
   const status = state.url === url ? state.status : 'loading';
   if (url === null) return <span data-flag="none" style={{ display: 'inline-block', width: 0, height: 0 }} />;
   return (
     <span
       data-flag={code.toLowerCase()}
       data-flag-status={status}
-      style={{ display: 'inline-block', width: size, height: size, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}
+      style={{
+        display: 'inline-block',
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        overflow: 'hidden',
+      }}
     >
       {status !== 'failed' && (
         <img
@@ -33,7 +43,13 @@ export function CircularFlag({ code, host, size = 16 }: CircularFlagProps) {
           draggable={false}
           onLoad={() => setState({ url, status: 'loaded' })}
           onError={() => setState({ url, status: 'failed' })}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', visibility: status === 'loaded' ? 'visible' : 'hidden' }}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            display: 'block',
+            visibility: status === 'loaded' ? 'visible' : 'hidden',
+          }}
         />
       )}
     </span>

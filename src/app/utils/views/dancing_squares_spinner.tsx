@@ -8,7 +8,11 @@ export interface DancingSquaresSpinnerProps {
 }
 
 /** The app's loading indicator: four squares that grow and turn in sequence, one cycle per 1200 ms. */
-export function DancingSquaresSpinner({ size = 80, color = 'var(--color-accent)', label }: DancingSquaresSpinnerProps) {
+export function DancingSquaresSpinner({
+  size = 80,
+  color = 'var(--color-accent)',
+  label,
+}: DancingSquaresSpinnerProps) {
   return (
     <span
       className={styles.squares}

@@ -1,5 +1,11 @@
 import { X } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { ShieldBackgroundPicture } from './pictures/shield_background';
 import styles from './sheets.module.css';
 
@@ -25,6 +31,7 @@ export interface DraggableSheetFrameProps {
 
 interface Drag {
   pointerId: number;
+  space: number;
   startY: number;
   startHeight: number;
   lastY: number;
@@ -69,13 +76,18 @@ export function DraggableSheetFrame({
   const height = available > 0 ? available * fraction : undefined;
 
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (available <= 0 || (e.target instanceof Element && e.target.closest('button'))) return;
+    if (e.target instanceof Element && e.target.closest('button')) return;
+    // Measured afresh: the space may have changed since the sheet opened.
+    const space = ref.current?.parentElement?.clientHeight ?? available;
+    if (space <= 0) return;
+    if (space !== available) setAvailable(space);
     e.currentTarget.setPointerCapture?.(e.pointerId);
     setSettling(false);
     drag.current = {
       pointerId: e.pointerId,
       startY: e.clientY,
-      startHeight: available * fraction - offset,
+      space,
+      startHeight: space * fraction - offset,
       lastY: e.clientY,
       lastT: e.timeStamp,
       velocity: 0,
@@ -84,7 +96,8 @@ export function DraggableSheetFrame({
 
   const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId || available <= 0) return;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const available = d.space;
     // Pointer positions are screen pixels; the frame lays out in design pixels.
     const rect = ref.current?.getBoundingClientRect();
     const k = rect && rect.width > 0 && ref.current ? ref.current.offsetWidth / rect.width : 1;
@@ -108,9 +121,10 @@ export function DraggableSheetFrame({
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
-    const min = available * SHEET_MIN_FRACTION;
+    const min = d.space * SHEET_MIN_FRACTION;
     const pulledBelowMin = offset > min / 2;
-    const flungDown = d.velocity > FLING_VELOCITY && (offset > 0 || fraction <= clampSheetFraction(initialChildSize));
+    const flungDown =
+      d.velocity > FLING_VELOCITY && (offset > 0 || fraction <= clampSheetFraction(initialChildSize));
     if (pulledBelowMin || flungDown) {
       onDismiss();
       return;
@@ -140,7 +154,11 @@ export function DraggableSheetFrame({
         data-sheet-handle-row=""
       >
         <span className={styles.gap} />
-        <span className={styles.handle} role={handleLabel ? 'separator' : undefined} aria-label={handleLabel} />
+        <span
+          className={styles.handle}
+          role={handleLabel ? 'separator' : undefined}
+          aria-label={handleLabel}
+        />
         {showCloseIcon ? (
           <button type="button" className={styles.closeCross} aria-label={closeLabel} onClick={onDismiss}>
             <X size={20} aria-hidden />

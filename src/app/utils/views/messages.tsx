@@ -28,7 +28,15 @@ export function LoadingOverlayView({ label }: { label?: string }) {
 }
 
 /** The bar at the top while the network is lost; the rest of the screen stays usable. */
-export function NetworkBannerView({ text, onClose, closeLabel = 'Close' }: { text: string; onClose: () => void; closeLabel?: string }) {
+export function NetworkBannerView({
+  text,
+  onClose,
+  closeLabel = 'Close',
+}: {
+  text: string;
+  onClose: () => void;
+  closeLabel?: string;
+}) {
   return (
     <div className={styles.bannerSlot}>
       <div className={styles.banner} role="alert" data-network-banner="">

@@ -1,5 +1,12 @@
 import { X } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject, type WheelEvent } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  type WheelEvent,
+} from 'react';
 import { ProfilePicture } from './profile_avatar';
 import styles from './profile_image_viewer.module.css';
 
@@ -46,7 +53,12 @@ function useHeroFlight(target: RefObject<HTMLDivElement | null>, heroTag: string
 }
 
 /** The full-screen profile picture: a 240 circle that can be pinched, wheeled and dragged. */
-export function ProfileImageViewer({ image, heroTag, onClose, closeLabel = 'Close' }: ProfileImageViewerProps) {
+export function ProfileImageViewer({
+  image,
+  heroTag,
+  onClose,
+  closeLabel = 'Close',
+}: ProfileImageViewerProps) {
   const [pan, setPan] = useState<Pan>({ x: 0, y: 0, scale: 1 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);

@@ -39,7 +39,9 @@ const RING_STOPS: ReadonlyArray<readonly [number, number]> = [
 export function ringStyle(size: number, ringColor: string): CSSProperties {
   const w = size * 0.052;
   const fromDeg = 90 + (RING_START_RAD * 180) / Math.PI;
-  const stops = RING_STOPS.map(([at, a]) => `${withOpacity(ringColor, a)} ${(at * 100).toFixed(1)}%`).join(', ');
+  const stops = RING_STOPS.map(([at, a]) => `${withOpacity(ringColor, a)} ${(at * 100).toFixed(1)}%`).join(
+    ', ',
+  );
   const mask = `radial-gradient(farthest-side, transparent calc(100% - ${w}px), #000 calc(100% - ${w}px + 0.5px))`;
   return {
     background: `conic-gradient(from ${fromDeg.toFixed(4)}deg, ${stops})`,

@@ -4,7 +4,12 @@ import { enumText } from '../enums';
 export class VpnPowerState {
   static readonly idle = new VpnPowerState('idle', 0, false, 'sharedConnectVpnSemanticLabel');
   static readonly connecting = new VpnPowerState('connecting', 1, true, 'sharedConnectingSemanticLabel');
-  static readonly reconnecting = new VpnPowerState('reconnecting', 2, true, 'sharedReconnectingSemanticLabel');
+  static readonly reconnecting = new VpnPowerState(
+    'reconnecting',
+    2,
+    true,
+    'sharedReconnectingSemanticLabel',
+  );
   static readonly connected = new VpnPowerState('connected', 3, false, 'sharedDisconnectVpnSemanticLabel');
   static readonly values: readonly VpnPowerState[] = [
     VpnPowerState.idle,

@@ -13,7 +13,10 @@ export function UserAvatarPicture() {
       </defs>
       <circle cx="20" cy="20" r="20" fill={`url(#${gid}-bg)`} />
       <circle cx="20" cy="16" r="6.5" fill="#7B8794" />
-      <path d="M7.5 33.5c2.4-5.6 7-8.5 12.5-8.5s10.1 2.9 12.5 8.5A19.9 19.9 0 0 1 20 40a19.9 19.9 0 0 1-12.5-6.5z" fill="#7B8794" />
+      <path
+        d="M7.5 33.5c2.4-5.6 7-8.5 12.5-8.5s10.1 2.9 12.5 8.5A19.9 19.9 0 0 1 20 40a19.9 19.9 0 0 1-12.5-6.5z"
+        fill="#7B8794"
+      />
       <circle cx="20" cy="20" r="19.4" fill="none" stroke="rgba(0,255,163,0.35)" strokeWidth="1.2" />
     </svg>
   );

@@ -10,7 +10,14 @@ export function ZarnMark({ height = 28 }: ZarnMarkProps) {
   const gid = useSvgId();
   const width = Math.round((height * 108) / 30);
   return (
-    <svg width={width} height={height} viewBox="0 0 108 30" role="img" aria-label="Zarn" data-picture="zarn-logo">
+    <svg
+      width={width}
+      height={height}
+      viewBox="0 0 108 30"
+      role="img"
+      aria-label="Zarn"
+      data-picture="zarn-logo"
+    >
       <defs>
         <linearGradient id={`${gid}-g`} x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor="#00FFA3" />
@@ -24,9 +31,23 @@ export function ZarnMark({ height = 28 }: ZarnMarkProps) {
         strokeWidth="1.4"
         strokeLinejoin="round"
       />
-      <path d="M8.7 10.3H18.3L9.6 19.9H18.6" fill="none" stroke={`url(#${gid}-g)`} strokeWidth="2" strokeLinecap="square" />
+      <path
+        d="M8.7 10.3H18.3L9.6 19.9H18.6"
+        fill="none"
+        stroke={`url(#${gid}-g)`}
+        strokeWidth="2"
+        strokeLinecap="square"
+      />
       <circle cx="13.5" cy="15.1" r="1" fill="#00FFA3" />
-      <text x="32" y="21" fontFamily="var(--font-display)" fontWeight="700" fontSize="18" letterSpacing="4" fill="#FFFFFF">
+      <text
+        x="32"
+        y="21"
+        fontFamily="var(--font-display)"
+        fontWeight="700"
+        fontSize="18"
+        letterSpacing="4"
+        fill="#FFFFFF"
+      >
         ZARN
       </text>
     </svg>
