@@ -38,7 +38,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class WriteBuffer {
-  private bytes = new Uint8Array(128);
+  private bytes = new Uint8Array(512);
   private view = new DataView(this.bytes.buffer);
   private length = 0;
 
@@ -79,6 +79,32 @@ export class WriteBuffer {
     this.reserve(8);
     this.view.setBigInt64(this.length, v, true);
     this.length += 8;
+  }
+
+  /** A safe integer as 64 bits, without a detour through bigint. */
+  putInt64Number(v: number): void {
+    this.reserve(8);
+    const low = v % 0x1_0000_0000;
+    const high = (v - low) / 0x1_0000_0000;
+    this.view.setUint32(this.length, low >>> 0, true);
+    this.view.setInt32(this.length + 4, low < 0 ? high - 1 : high, true);
+    this.length += 8;
+  }
+
+  /** UTF-8 straight into the buffer, preceded by its size. */
+  putString(text: string, writeSize: (size: number) => void): void {
+    if (text.length < 85) {
+      // At most 253 bytes: the size fits one byte, so encode in place and write the size after.
+      this.reserve(1 + text.length * 3);
+      const at = this.length;
+      const { written } = encoder.encodeInto(text, this.bytes.subarray(at + 1));
+      this.bytes[at] = written;
+      this.length = at + 1 + written;
+      return;
+    }
+    const bytes = encoder.encode(text);
+    writeSize(bytes.length);
+    this.putBytes(bytes);
   }
 
   putFloat32(v: number): void {
@@ -258,9 +284,7 @@ export class StandardMessageCodec implements MessageCodec {
       this.writeNumber(buffer, value);
     } else if (typeof value === 'string') {
       buffer.putUint8(StdType.string);
-      const bytes = encoder.encode(value);
-      this.writeSize(buffer, bytes.length);
-      buffer.putBytes(bytes);
+      buffer.putString(value, (size) => this.writeSize(buffer, size));
     } else if (value instanceof Uint8Array) {
       buffer.putUint8(StdType.uint8List);
       this.writeSize(buffer, value.length);
@@ -302,6 +326,11 @@ export class StandardMessageCodec implements MessageCodec {
     if (typeof value === 'number' && Number.isInteger(value) && value >= -(2 ** 31) && value < 2 ** 31) {
       buffer.putUint8(StdType.int32);
       buffer.putInt32(value);
+      return;
+    }
+    if (Number.isSafeInteger(value)) {
+      buffer.putUint8(StdType.int64);
+      buffer.putInt64Number(value as number);
       return;
     }
     const wide = asInt64(value);
@@ -410,6 +439,11 @@ export class StandardMessageCodec implements MessageCodec {
  */
 export class Int64MessageCodec extends StandardMessageCodec {
   protected override writeNumber(buffer: WriteBuffer, value: number | bigint): void {
+    if (Number.isSafeInteger(value)) {
+      buffer.putUint8(StdType.int64);
+      buffer.putInt64Number(value as number);
+      return;
+    }
     const wide = asInt64(value);
     if (wide !== null) {
       buffer.putUint8(StdType.int64);
