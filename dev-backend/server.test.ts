@@ -196,7 +196,7 @@ describe('request counts', () => {
   });
 
   it('lists the latest requests with query, parsed body and redacted credentials', async () => {
-    await get('/api/mobile/v1/routes/apply?device_id=d-1', {
+    await get('/api/mobile/v1/no-such-area/apply?device_id=d-1', {
       method: 'POST',
       headers: {
         authorization: 'Bearer very-secret-token',
@@ -216,7 +216,7 @@ describe('request counts', () => {
     expect(requests[0]).toMatchObject({
       seq: 1,
       method: 'POST',
-      path: '/api/mobile/v1/routes/apply',
+      path: '/api/mobile/v1/no-such-area/apply',
       query: { device_id: 'd-1' },
       body: { hops: ['FR', 'DE'] },
       status: 404,
