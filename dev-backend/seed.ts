@@ -6,6 +6,7 @@
  * `ctx.state.<field>` on each request and never keep a field's object across requests.
  */
 import { hashPassword } from './accounts';
+import { emptyAccountLinks, type AccountLinkState } from './account_links_state';
 import { emptyEnrollment, type EnrollmentState } from './enrollment_state';
 import {
   emptyNodeState,
@@ -130,6 +131,8 @@ export interface BackendState {
   postureReports: PostureReportRecord[];
   /** Enrollment challenges and enrolled device keys. */
   enrollment: EnrollmentState;
+  /** Reset and verification tokens, single-sign-on codes, and the e-mail outbox. */
+  accountLinks: AccountLinkState;
 }
 
 /**
@@ -261,6 +264,7 @@ function seedTemplate(): BackendState {
     googleAccounts: [...DEMO_GOOGLE_ACCOUNTS],
     postureReports: [],
     enrollment: emptyEnrollment(),
+    accountLinks: emptyAccountLinks(),
   };
   return template;
 }

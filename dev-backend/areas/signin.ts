@@ -6,17 +6,16 @@
  * Error bodies carry the user's text in both "error" and "message": the app shows "error" for
  * most statuses and "message" for 403 and 409.
  */
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findUserByEmail, hashPassword, issueToken, revokeTokens, verifyPassword } from '../accounts';
 import type { AreaContext } from '../context';
+import { startMfaChallenge } from '../mfa_challenges';
 import type { OrganisationRecord, UserRecord } from '../seed';
 import { verifyGoogleIdToken } from './google_idp';
 
 /** Name of the enterprise refresh cookie. */
 export const REFRESH_COOKIE = 'zarn_refresh';
-/** Seconds a second-factor code stays valid. */
-export const MFA_TTL_S = 300;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -120,15 +119,7 @@ export function register(ctx: AreaContext): void {
     if (organisationOf(ctx, user)?.sso)
       return human(ctx, reply, 403, 'This account signs in through single sign-on', 'sso_required');
     if (user.blocked) return human(ctx, reply, 403, 'This account is blocked', 'blocked');
-    if (user.mfa) {
-      const tempToken = randomBytes(24).toString('base64url');
-      ctx.state.mfaChallenges.set(tempToken, {
-        userId: user.id,
-        code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
-        expiresAt: ctx.now() + MFA_TTL_S * 1000,
-      });
-      return { mfa_required: true, temp_token: tempToken, expires_in: MFA_TTL_S };
-    }
+    if (user.mfa) return { mfa_required: true, ...startMfaChallenge(ctx, user) };
     const refresh = issueToken(ctx.state, user.id, 'refresh', ctx.now());
     reply.header('set-cookie', refreshCookie(ctx, refresh));
     return {
