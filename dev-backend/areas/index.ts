@@ -19,8 +19,3 @@ export { register as nodeInspection } from './node_inspection';
 export { register as accountLinks } from './account_links';
 export { register as mfa } from './mfa';
 export { register as sso } from './sso';
-export { register as servers } from './servers';
-export { register as routes } from './routes';
-export { register as vpnNodes } from './vpn_nodes';
-export { register as mesh } from './mesh';
-export { register as nodeInspection } from './node_inspection';
