@@ -8,13 +8,20 @@ import { bindBrowserBack } from './platform/kit/router_view';
 import { navigator } from './platform/kit/navigator';
 import { KvBox } from './platform/kv_box';
 import { followDeviceLocale } from './app/translations';
+import { createMessengerPair, setDefaultMessenger } from './platform/messenger/binary_messenger';
+import { installNativeStandIns } from './native/install';
+import { testHooksEnabled } from './platform/test_hooks';
 
 /**
  * The web bootstrap: the only place that knows the app runs in a browser. It wires the native
  * stand-ins onto the messenger and hands start-up the browser's platform pieces.
  */
+const { app, native } = createMessengerPair();
+setDefaultMessenger(app);
+installNativeStandIns(native, { exposeControl: testHooksEnabled() });
+
 void main({
-  messenger: undefined,
+  messenger: app,
   readAsset: fetchAssetReader,
   openKeyValueBox: async () => {
     await KvBox.open();

@@ -3,7 +3,7 @@ import type { ErrorEvent } from '@sentry/browser';
 import { main, type Platform } from './main';
 import { env, EnvFileEmptyError, EnvFileNotFoundError } from '../platform/env';
 import { beforeSend } from '../platform/crash_reports';
-import type { ServiceStep } from './services/service_registry';
+import { serviceSteps, type ServiceStep } from './services/service_registry';
 
 function platform(envText: string | null, order: string[]): Platform {
   const step = (name: string): ServiceStep => ({
@@ -35,6 +35,23 @@ describe('start-up', () => {
     await main(platform('CONSUMER_BASE_URL=http://127.0.0.1/api/mobile/v1/\n', order));
     expect(order).toEqual(['kv', 'StorageService', 'StorageService.purgeIfReinstalled', 'VpnService', 'runApp']);
     expect(env.get('CONSUMER_BASE_URL')).toBe('http://127.0.0.1/api/mobile/v1/');
+  });
+
+  it('keeps the fixed order of the app’s own registrations', () => {
+    const order = [
+      'StorageService',
+      'StorageService.purgeIfReinstalled',
+      'VpnService',
+      'PqcService',
+      'MeshLifecycleService',
+      'DeepLinkService',
+      'DevicePostureService',
+      'DeviceEnrollmentService',
+    ];
+    const names = serviceSteps.map((s) => s.name);
+    expect(names.every((n) => order.includes(n))).toBe(true);
+    expect([...names].sort((a, b) => order.indexOf(a) - order.indexOf(b))).toEqual(names);
+    expect(names.slice(0, 2)).toEqual(order.slice(0, 2));
   });
 
   it.each([

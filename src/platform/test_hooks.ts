@@ -5,7 +5,7 @@
  * opened with "?testHooks=1"; a production build never exposes them.
  */
 
-function enabled(): boolean {
+export function testHooksEnabled(): boolean {
   const env = import.meta.env;
   if (env.MODE === 'test' || env.VITE_TEST_HOOKS === '1') return true;
   if (!env.DEV || typeof location === 'undefined') return false;
@@ -14,6 +14,17 @@ function enabled(): boolean {
 
 /** Publishes `value` as `window.__<name>` when test hooks are on; does nothing otherwise. */
 export function exposeTestHook(name: string, value: unknown): void {
-  if (typeof window === 'undefined' || !enabled()) return;
+  if (typeof window === 'undefined' || !testHooksEnabled()) return;
   Object.defineProperty(window, `__${name}`, { value, configurable: true, writable: false });
+}
+
+/** The navigator's push and replace-all, so that browser tests can open a screen before the flow that leads to it exists. */
+export function exposeNavigationHooks(nav: {
+  toNamed(name: string, args?: unknown): Promise<unknown>;
+  offAllNamed(name: string, args?: unknown): Promise<unknown>;
+}): void {
+  exposeTestHook('navigate', (name: string, args?: unknown) => nav.toNamed(name, args));
+  exposeTestHook('navigateOffAll', (name: string, args?: unknown) => {
+    void nav.offAllNamed(name, args);
+  });
 }

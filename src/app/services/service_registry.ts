@@ -6,13 +6,16 @@
  * links (which keep the launch link), posture reports and device enrollment.
  */
 
+import { locator } from '../../platform/kit/locator';
+import type { BinaryMessenger } from '../../platform/messenger/binary_messenger';
 import { registerDevicePostureService } from './device_posture_service';
 import { purgeStorageIfReinstalled, registerStorageService } from './storage_service';
+import { createVpnService, VpnService } from './vpn_service';
 
 /** What start-up hands every registration. */
 export interface StartupContext {
-  /** The messenger that reaches the native side (the web build wires the stand-ins onto it). */
-  readonly messenger: unknown;
+  /** The messenger that reaches the native side; the platform's default one when absent. */
+  readonly messenger?: BinaryMessenger;
 }
 
 export interface ServiceStep {
@@ -25,5 +28,11 @@ export interface ServiceStep {
 export const serviceSteps: ServiceStep[] = [
   { name: 'StorageService', register: () => registerStorageService() },
   { name: 'StorageService.purgeIfReinstalled', register: () => purgeStorageIfReinstalled() },
+  {
+    name: 'VpnService',
+    register: async (ctx) => {
+      locator.put(VpnService, createVpnService(ctx.messenger ?? null), { permanent: true });
+    },
+  },
   { name: 'DevicePostureService', register: () => registerDevicePostureService() },
 ];
