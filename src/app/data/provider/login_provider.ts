@@ -45,9 +45,18 @@ function maskTokens(v: JsonValue): JsonValue {
   return out;
 }
 
-/** The debug console of the refresh calls; a second redaction pass keeps any token out. */
+/** The debug console of the refresh calls. */
 function print(line: string): void {
-  console.debug(redact(line));
+  console.debug(line);
+}
+
+/** An error for the debug console; a redaction pass keeps out any token that a backend text carried. */
+function errorLine(error: unknown): string {
+  return redact(String(error));
+}
+
+function stackLine(error: unknown): string {
+  return redact(error instanceof Error ? (error.stack ?? '') : '');
 }
 
 export interface LoginProviderOptions {
@@ -86,8 +95,8 @@ export class LoginProvider {
       );
       return result;
     } catch (error) {
-      print(`[RefreshToken] ERROR: ${String(error)}`);
-      print(`[RefreshToken] StackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      print(`[RefreshToken] ERROR: ${errorLine(error)}`);
+      print(`[RefreshToken] StackTrace: ${stackLine(error)}`);
       throw error;
     } finally {
       client.dispose();
@@ -122,8 +131,8 @@ export class LoginProvider {
       const decoded = ResErr.getBody(reply);
       return { body: decoded, refreshToken: this._extractRefreshCookie(reply) };
     } catch (error) {
-      print(`[EnterpriseAuth] ${path} ERROR: ${String(error)}`);
-      print(`[EnterpriseAuth] ${path} StackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      print(`[EnterpriseAuth] ${path} ERROR: ${errorLine(error)}`);
+      print(`[EnterpriseAuth] ${path} StackTrace: ${stackLine(error)}`);
       throw error;
     } finally {
       client.dispose();
