@@ -85,6 +85,8 @@ export const en = {
   customRouteFailedToLoadServersLabel: 'Failed to load servers',
   customRouteTapToRetryLabel: 'Tap to retry',
   customRouteSearchServersHint: 'Search servers...',
+  customRouteClearHopButton: 'Clear hop',
+  customRouteCloseServerListButton: 'Close server list',
   // Mesh route builder
   meshRouteHopLabelPeer: 'Peer',
   meshRouteHopLabelEntry: 'Entry',

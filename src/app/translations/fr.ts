@@ -80,6 +80,8 @@ export const fr: Readonly<Record<TranslationKey, string>> = {
   customRouteFailedToLoadServersLabel: 'Échec du chargement des serveurs',
   customRouteTapToRetryLabel: 'Touchez pour réessayer',
   customRouteSearchServersHint: 'Rechercher des serveurs...',
+  customRouteClearHopButton: 'Effacer le saut',
+  customRouteCloseServerListButton: 'Fermer la liste des serveurs',
   // Mesh route builder
   meshRouteHopLabelPeer: 'Pair',
   meshRouteHopLabelEntry: 'Entrée',
