@@ -6,6 +6,8 @@ import { ExperienceType } from '../../utils/enums';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
 import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
 import { StorageService } from '../../services/storage_service';
+import { VpnService } from '../../services/vpn_service';
+import { Common } from '../../utils/common';
 import { LoginProvider } from '../provider/login_provider';
 import type { RefreshTokenResponse } from '../model/refresh_token_response';
 import { DeviceRevokedError, ForbiddenError, UnauthorizedError, UserDeniedError, memberText } from './api_errors';
@@ -81,30 +83,26 @@ export interface ApiConnectDeps {
 }
 
 /**
- * Neighbours that land later or live outside the locator (the tunnel service, the settings
- * controller, the mesh host channel, the snack bar) are wired here by whoever owns them.
+ * Neighbours that live outside the locator or land with their own subsystem: the settings
+ * controller's mesh-mode flag and the native mesh host channel. Their owners wire them here.
  */
 export const apiConnectLinks: {
-  vpn: () => TunnelStopper | undefined;
   settings: () => P2PModeReader | undefined;
   meshAuth: () => MeshAuthSink | undefined;
-  showError: (message: string) => void;
 } = {
-  vpn: () => undefined,
   settings: () => undefined,
   meshAuth: () => undefined,
-  showError: () => {},
 };
 
 function defaultDeps(): ApiConnectDeps {
   return {
     storage: () => locator.maybeFind(StorageService),
     enrollment: () => locator.maybeFind(DeviceEnrollmentService),
-    vpn: () => apiConnectLinks.vpn(),
+    vpn: () => locator.maybeFind(VpnService),
     settings: () => apiConnectLinks.settings(),
     meshAuth: () => apiConnectLinks.meshAuth(),
     navigator: () => appNavigator,
-    showError: (m) => apiConnectLinks.showError(m),
+    showError: (m) => Common.showError(m),
     refresher: () => new LoginProvider(),
     sleep: platformSleep,
     random: Math.random,
