@@ -100,6 +100,8 @@ describe('auth/register', () => {
     const login = await post(`${C}auth/login`, { email: 'new@example.com', password: 'secret12' });
     expect(login.status).toBe(200);
     expect([...backend.state.users.values()].find((u) => u.email === 'new@example.com')?.verified).toBe(false);
+    const mails = (await (await fetch(`${backend.url}/dev/emails?to=new@example.com`)).json()) as { emails: { kind: string; link: string }[] };
+    expect(mails.emails).toEqual([expect.objectContaining({ kind: 'email_verification', link: expect.stringMatching(/^rezovaz:\/\/auth\/verify-email\?token=/) })]);
   });
 
   it.each([

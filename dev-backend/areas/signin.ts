@@ -9,9 +9,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findUserByEmail, hashPassword, issueToken, revokeTokens, verifyPassword } from '../accounts';
+import { VERIFY_TOKEN_TTL_MS, accountLinksOf, issueOneTime, sendEmail } from '../account_links_state';
 import type { AreaContext } from '../context';
 import { startMfaChallenge } from '../mfa_challenges';
 import type { OrganisationRecord, UserRecord } from '../seed';
+import { verifyLink } from './account_links';
 import { verifyGoogleIdToken } from './google_idp';
 
 /** Name of the enterprise refresh cookie. */
@@ -148,6 +150,14 @@ export function register(ctx: AreaContext): void {
       passwordHash: hashPassword(password),
       verified: false,
       audience: 'consumer',
+    });
+    const link = verifyLink(issueOneTime(accountLinksOf(ctx.state).verifyTokens, id, ctx.now(), VERIFY_TOKEN_TTL_MS));
+    sendEmail(ctx.state, ctx.now(), {
+      kind: 'email_verification',
+      to: email,
+      subject: 'Verify your e-mail address',
+      text: `Welcome! Open this link on your phone to verify your address: ${link}\nIt works once and expires in 24 hours.`,
+      link,
     });
     return reply.code(201).send({
       message: 'Account created. Please check your email to verify your address.',
