@@ -7,7 +7,6 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json'
 import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
 import { StorageService } from '../../services/storage_service';
 import { VpnService } from '../../services/vpn_service';
-import { Common } from '../../utils/common';
 import { LoginProvider } from '../provider/login_provider';
 import type { RefreshTokenResponse } from '../model/refresh_token_response';
 import { DeviceRevokedError, ForbiddenError, UnauthorizedError, UserDeniedError, memberText } from './api_errors';
@@ -94,6 +93,14 @@ export const apiConnectLinks: {
   meshAuth: () => undefined,
 };
 
+/**
+ * The queued error snack bar. Loaded on first use so that the client does not pull the view layer
+ * in with it (scripts and Node-side tests load the client without a page).
+ */
+function showErrorSnack(message: string): void {
+  void import('../../utils/common').then(({ Common }) => Common.showError(message));
+}
+
 function defaultDeps(): ApiConnectDeps {
   return {
     storage: () => locator.maybeFind(StorageService),
@@ -102,7 +109,7 @@ function defaultDeps(): ApiConnectDeps {
     settings: () => apiConnectLinks.settings(),
     meshAuth: () => apiConnectLinks.meshAuth(),
     navigator: () => appNavigator,
-    showError: (m) => Common.showError(m),
+    showError: showErrorSnack,
     refresher: () => new LoginProvider(),
     sleep: platformSleep,
     random: Math.random,

@@ -98,13 +98,17 @@ class Scanner {
     const start = this.pos;
     let p = start;
     let integer = true;
-    if (t.charCodeAt(p) === C.Minus) p++;
+    const negative = t.charCodeAt(p) === C.Minus;
+    if (negative) p++;
     const first = t.charCodeAt(p);
+    // The integer part's value, exact while it has at most 15 digits.
+    let whole = 0;
     if (first === C.D0) {
       p++;
     } else if (first >= C.D1 && first <= C.D9) {
+      whole = first - C.D0;
       p++;
-      while (isDigit(t.charCodeAt(p))) p++;
+      for (let c = t.charCodeAt(p); isDigit(c); c = t.charCodeAt(++p)) whole = whole * 10 + (c - C.D0);
     } else {
       this.pos = p;
       this.fail('Invalid number');
@@ -131,6 +135,7 @@ class Scanner {
       while (isDigit(t.charCodeAt(p))) p++;
     }
     this.pos = p;
+    if (integer && p - start <= 15) return negative ? (whole === 0 ? 0 : -whole) : whole;
     const source = t.slice(start, p);
     if (!integer) return new JsonDecimal(source);
     const n = Number(source);
@@ -240,6 +245,8 @@ class Scanner {
     this.pos++;
     const out: JsonObject = {};
     const keys: string[] = [];
+    // JavaScript moves integer-like keys to the front; only then is the source order kept aside.
+    let reordered = false;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === C.RBrace) {
       this.pos++;
@@ -254,7 +261,10 @@ class Scanner {
       this.pos++;
       const v = this.value(depth);
       // A repeated key keeps its first place and its last value, as JSON.parse does.
-      if (!Object.prototype.hasOwnProperty.call(out, key)) keys.push(key);
+      if (!Object.prototype.hasOwnProperty.call(out, key)) {
+        keys.push(key);
+        if (!reordered && isIndexLike(key)) reordered = true;
+      }
       setJsonMember(out, key, v);
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos);
@@ -264,12 +274,20 @@ class Scanner {
       }
       if (c === C.RBrace) {
         this.pos++;
-        keepKeyOrder(out, keys);
+        if (reordered) keepKeyOrder(out, keys);
         return out;
       }
       this.fail(Number.isNaN(c) ? 'Unexpected end of JSON' : "Expected ',' or '}'");
     }
   }
+}
+
+/** A key that JavaScript orders as an array index ("0", "17"), ahead of the other keys. */
+function isIndexLike(key: string): boolean {
+  const c = key.charCodeAt(0);
+  if (c < C.D0 || c > C.D9) return false;
+  const n = Number(key);
+  return Number.isInteger(n) && n < 4294967295 && String(n) === key;
 }
 
 function isDigit(c: number): boolean {
