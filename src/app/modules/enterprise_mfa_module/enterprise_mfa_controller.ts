@@ -1,0 +1,178 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Controller } from '../../../platform/kit/controller';
+import { navigator as appNavigator } from '../../../platform/kit/navigator';
+import type { TimerHandle } from '../../../platform/timers';
+import { ApiErrors } from '../../data/api/api_errors';
+import type { LoginProvider } from '../../data/provider/login_provider';
+import { Routes } from '../../routes/app_routes';
+import { appEnterpriseSignIn, finishEnterpriseSignIn, type EnterpriseSignInDeps } from '../../services/enterprise_sign_in';
+import { tr } from '../../translations';
+import { appFeedback, type Feedback } from '../../utils/feedback';
+import { FormKey } from '../../utils/form_key';
+import { TextEditingController } from '../../utils/text_editing';
+
+/** The countdown when the arguments give no expiry. */
+export const DEFAULT_MFA_SECONDS = 60;
+/** The backend's text for a wrong code: the only refusal that keeps the screen. */
+export const INVALID_CODE_TEXT = 'Invalid verification code.';
+
+const SIX_DIGITS = /^\d{6}$/;
+
+/** The code field's check: the message to show, or null when valid. */
+export function validateMfaCode(value: string): string | null {
+  const code = value.trim();
+  if (code === '') return tr('authVerificationCodeRequired');
+  if (!SIX_DIGITS.test(code)) return tr('authEnterSixDigitCode');
+  return null;
+}
+
+/** The route arguments {"tempToken", "expiresIn"}; a present value of the wrong type is a programming error. */
+export function mfaArguments(args: unknown): { tempToken: string; expiresIn: number } {
+  let tempToken: unknown;
+  let expiresIn: unknown;
+  if (typeof args === 'object' && args !== null && !Array.isArray(args)) {
+    ({ tempToken, expiresIn } = args as Record<string, unknown>);
+  }
+  if (tempToken !== undefined && tempToken !== null && typeof tempToken !== 'string')
+    throw new TypeError('The "tempToken" argument must be text');
+  if (expiresIn !== undefined && expiresIn !== null && !Number.isInteger(expiresIn))
+    throw new TypeError('The "expiresIn" argument must be an integer');
+  return {
+    tempToken: typeof tempToken === 'string' ? tempToken : '',
+    expiresIn: typeof expiresIn === 'number' ? expiresIn : DEFAULT_MFA_SECONDS,
+  };
+}
+
+export interface EnterpriseMfaDeps {
+  feedback?: Feedback;
+  navigator?: { readonly arguments: unknown; offAllNamed(name: string, args?: unknown): unknown };
+  signIn?: EnterpriseSignInDeps;
+}
+
+/**
+ * The second factor of an enterprise password sign-in ("/enterpriseMfa"): the six-digit code the
+ * backend e-mailed, a countdown to its expiry, a resend, and on success the end of the enterprise
+ * sign-in (tokens, enrollment, the sign-in posture report, "/navigation").
+ */
+export class EnterpriseMfaController extends Controller {
+  readonly formKey = new FormKey();
+  readonly codeController = new TextEditingController();
+  isVerifying = false;
+  isResending = false;
+  secondsLeft = 0;
+  private countdownTimer: TimerHandle | undefined;
+  /** The temporary token of the pending sign-in. */
+  tempToken = '';
+
+  private readonly feedback: Feedback;
+  private readonly nav: NonNullable<EnterpriseMfaDeps['navigator']>;
+  private readonly signIn: EnterpriseSignInDeps;
+
+  constructor(
+    readonly loginProvider: Pick<LoginProvider, 'enterpriseMfaVerify' | 'enterpriseMfaResend'>,
+    deps: EnterpriseMfaDeps = {},
+  ) {
+    super();
+    this.feedback = deps.feedback ?? appFeedback;
+    this.nav = deps.navigator ?? appNavigator;
+    this.signIn = deps.signIn ?? appEnterpriseSignIn;
+    makeObservable<EnterpriseMfaController, 'tick' | 'set'>(this, {
+      isVerifying: observable,
+      isResending: observable,
+      secondsLeft: observable,
+      tick: action,
+      set: action,
+      _startCountdown: action,
+    });
+  }
+
+  /** Reads the arguments and starts the countdown. */
+  override onInit(): void {
+    const { tempToken, expiresIn } = mfaArguments(this.nav.arguments);
+    this.tempToken = tempToken;
+    this._startCountdown(expiresIn);
+  }
+
+  /** Sends the trimmed code; the backend decides whether an old code still counts. */
+  async verify(): Promise<void> {
+    if (this.isVerifying) return;
+    const form = this.formKey.currentState;
+    if (!form || !form.validate()) return;
+    this.set({ isVerifying: true });
+    this.feedback.dismissKeyboard();
+    this.feedback.showLoading();
+    try {
+      const result = await this.loginProvider.enterpriseMfaVerify(this.tempToken, this.codeController.text.trim());
+      this.feedback.closeLoading();
+      await finishEnterpriseSignIn(
+        { accessToken: result.accessToken, refreshToken: result.refreshToken, userId: result.user.id },
+        this.signIn,
+      );
+      void this.nav.offAllNamed(Routes.navigation);
+    } catch (error) {
+      this.feedback.closeLoading();
+      if (error instanceof ApiErrors) {
+        this.feedback.showError(error.message);
+        if (error.message !== INVALID_CODE_TEXT) void this.nav.offAllNamed(Routes.login);
+      } else {
+        this.feedback.showError(tr('loginUnexpectedErrorRetryMessage'));
+      }
+    }
+    this.set({ isVerifying: false });
+  }
+
+  /** Asks for a new code and restarts the countdown from its expiry. */
+  async resend(): Promise<void> {
+    if (this.isResending) return;
+    this.set({ isResending: true });
+    this.feedback.showLoading();
+    try {
+      const result = await this.loginProvider.enterpriseMfaResend(this.tempToken);
+      this.tempToken = result.tempToken;
+      this._startCountdown(result.expiresIn);
+      this.feedback.closeLoading();
+      this.feedback.showSuccess(tr('authMfaNewCodeSentMessage'));
+    } catch (error) {
+      this.feedback.closeLoading();
+      if (error instanceof ApiErrors) {
+        this.feedback.showError(error.message);
+        void this.nav.offAllNamed(Routes.login);
+      } else {
+        this.feedback.showError(tr('loginUnexpectedErrorRetryMessage'));
+      }
+    }
+    this.set({ isResending: false });
+  }
+
+  /** Restarts the countdown: it ticks down once a second and stops at 0, never showing 0 before its last tick. */
+  _startCountdown(seconds: number): void {
+    this.countdownTimer?.cancel();
+    this.secondsLeft = seconds;
+    const timer = this.interval(1000, () => this.tick(timer));
+    this.countdownTimer = timer;
+  }
+
+  override onClose(): void {
+    this.countdownTimer?.cancel();
+    this.countdownTimer = undefined;
+  }
+
+  private tick(timer: TimerHandle): void {
+    if (this.secondsLeft > 1) {
+      this.secondsLeft -= 1;
+      return;
+    }
+    this.secondsLeft = 0;
+    timer.cancel();
+  }
+
+  private set(values: Partial<Pick<EnterpriseMfaController, 'isVerifying' | 'isResending'>>): void {
+    Object.assign(this, values);
+  }
+}
+
+/** The expiry line's time text: whole minutes, ":", two-digit seconds (60 → 1:00, 5 → 0:05). */
+export function formatSeconds(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
+}
