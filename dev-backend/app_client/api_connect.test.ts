@@ -86,7 +86,13 @@ let h: Harness;
 let virtualNow = 0;
 
 async function harness(
-  options: { experience?: ExperienceType; route?: string; random?: () => number } = {},
+  options: {
+    experience?: ExperienceType;
+    route?: string;
+    random?: () => number;
+    p2p?: boolean;
+    meshAuth?: (json: string) => Promise<unknown>;
+  } = {},
 ): Promise<Harness> {
   globalThis.indexedDB = new IDBFactory();
   virtualNow = 0;
@@ -129,6 +135,8 @@ async function harness(
       return Promise.resolve();
     },
     random: options.random ?? Math.random,
+    settings: () => (options.p2p === undefined ? undefined : { isP2PMode: options.p2p }),
+    meshAuth: () => (options.meshAuth ? { setAuthToken: options.meshAuth } : undefined),
     fetch: (url, init) => {
       const next = state.onSend(url, init) ?? init;
       state.sends.push({ at: virtualNow, method: init.method ?? 'GET', path: new URL(url).pathname });
@@ -185,6 +193,12 @@ describe('headers', () => {
     expect(reply.statusCode).toBe(200);
     expect(entries('GET', `${C}me`)[0]?.headers.authorization).toBe('Bearer [redacted]');
     expect(h.api.accessToken).toBe(await h.storage.getToken());
+  });
+
+  it('the fixed headers win over extra headers of the same name', async () => {
+    await h.api.post('routes/apply', {}, { headers: { Accept: 'text/plain', 'x-platform': 'ios', 'X-Trace': 't1' } });
+    const [sent] = entries('POST', `${C}routes/apply`);
+    expect(sent?.headers).toMatchObject({ accept: 'application/json', 'x-platform': 'android', 'x-trace': 't1' });
   });
 
   it('a transport failure is a reply without a status, never an exception', async () => {
@@ -259,6 +273,31 @@ describe('expired token', () => {
     const stored = await h.storage.getRefreshToken();
     expect(stored).not.toBe(refresh);
     expect(backend.state.tokens.get(stored ?? '')?.kind).toBe('refresh');
+  });
+
+  it.each([
+    ['in mesh mode', true, 1],
+    ['outside mesh mode', false, 0],
+  ])('a consumer refresh hands the mesh node the new credentials %s', async (_n, p2p, pushes) => {
+    const configs: string[] = [];
+    h = await harness({ p2p, meshAuth: (json) => Promise.resolve(configs.push(json)) });
+    await signIn(DEMO_ACCOUNTS.consumer.id, 'stale-access-token');
+    expect((await h.api.get('me')).statusCode).toBe(200);
+    await Promise.resolve();
+    expect(configs).toHaveLength(pushes);
+    if (pushes) {
+      expect(JSON.parse(configs[0] ?? '')).toEqual({
+        auth_token: await h.storage.getToken(),
+        device_id: h.storage.deviceId,
+        base_url: `${backend.url}/api/mobile/v1`,
+      });
+    }
+  });
+
+  it('a failing mesh push changes nothing for the caller', async () => {
+    h = await harness({ p2p: true, meshAuth: () => Promise.reject(new Error('channel-error')) });
+    await signIn(DEMO_ACCOUNTS.consumer.id, 'stale-access-token');
+    expect((await h.api.get('me')).statusCode).toBe(200);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import {
   ChallengeSignatureInvalidError,
   DeviceRevokedError,
 } from '../data/api/api_errors';
-import type { DeviceEnrollmentProvider } from '../data/provider/device_enrollment_provider';
+import { DeviceEnrollmentProvider } from '../data/provider/device_enrollment_provider';
 import { StorageService } from './storage_service';
 
 const log = logger('DeviceEnrollment');
@@ -99,4 +99,13 @@ export class DeviceEnrollmentService extends Service {
     const seed = decodeBase64(stored.privateKey);
     return { seed, publicKey: ed25519.getPublicKey(seed) };
   }
+}
+
+/** Start-up's last registration: the enrollment service with a new provider. */
+export async function registerDeviceEnrollment(): Promise<void> {
+  await locator.putAsync(
+    DeviceEnrollmentService,
+    () => Promise.resolve(new DeviceEnrollmentService(new DeviceEnrollmentProvider())),
+    { permanent: true },
+  );
 }

@@ -341,11 +341,16 @@ export class ApiConnect {
 
   private async _headersWithAuth(extra: Readonly<Record<string, string>> | undefined): Promise<Record<string, string>> {
     const headers: Record<string, string> = { ...extra };
+    // The fixed headers win over extra headers of the same name, whatever their letter case.
+    const set = (name: string, value: string): void => {
+      for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
+      headers[name] = value;
+    };
     const storage = this.deps.storage();
-    headers['accept'] = 'application/json';
-    if (storage) headers['X-Device-ID'] = this.deviceIdInUse(storage);
-    headers['X-Platform'] = 'android';
-    headers['X-Device-Type'] = 'mobile';
+    set('accept', 'application/json');
+    if (storage) set('X-Device-ID', this.deviceIdInUse(storage));
+    set('X-Platform', 'android');
+    set('X-Device-Type', 'mobile');
     let token = this.accessToken;
     if (!token) {
       if (!storage) return headers;
@@ -354,7 +359,7 @@ export class ApiConnect {
       this.accessToken = stored;
       token = stored;
     }
-    headers['Authorization'] = `Bearer ${token}`;
+    set('Authorization', `Bearer ${token}`);
     return headers;
   }
 
