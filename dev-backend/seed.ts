@@ -139,23 +139,24 @@ export interface BackendState {
  * The demo accounts. These passwords are fixture credentials for signing in to the local backend
  * by hand and in tests; the state keeps only their scrypt hashes.
  */
+/** Domains end in a short reserved name (".test"), so the app's e-mail check accepts them. */
 export const DEMO_ACCOUNTS = {
   consumer: { id: 'u-consumer-1', email: 'demo@example.com', password: 'Demo-pass-2024' },
   unverified: { id: 'u-consumer-2', email: 'unverified@example.com', password: 'Demo-pass-2024' },
-  enterprise: { id: 'u-enterprise-1', email: 'alice@acme.example', password: 'Acme-pass-2024' },
+  enterprise: { id: 'u-enterprise-1', email: 'alice@acme.test', password: 'Acme-pass-2024' },
   /** Asked for a second factor after the password. */
-  enterpriseMfa: { id: 'u-enterprise-2', email: 'bob@acme.example', password: 'Acme-pass-2024' },
+  enterpriseMfa: { id: 'u-enterprise-2', email: 'bob@acme.test', password: 'Acme-pass-2024' },
   /** Blocked by an administrator. */
-  enterpriseBlocked: { id: 'u-enterprise-3', email: 'dave@acme.example', password: 'Acme-pass-2024' },
+  enterpriseBlocked: { id: 'u-enterprise-3', email: 'dave@acme.test', password: 'Acme-pass-2024' },
   /** Of an organisation that uses single sign-on only. */
-  enterpriseSso: { id: 'u-enterprise-4', email: 'carol@globex.example', password: 'Globex-pass-2024' },
+  enterpriseSso: { id: 'u-enterprise-4', email: 'carol@globex.test', password: 'Globex-pass-2024' },
 } as const;
 
 /** Uses single sign-on: its users have no password sign-in. */
 export const DEMO_SSO_ORGANISATION: OrganisationRecord = {
   id: 'org-globex',
   name: 'Globex',
-  domain: 'globex.example',
+  domain: 'globex.test',
   sso: true,
 };
 
@@ -171,7 +172,7 @@ export const DEMO_GOOGLE_ACCOUNTS: readonly GoogleAccountRecord[] = [
 export const DEMO_ORGANISATION: OrganisationRecord = {
   id: 'org-acme',
   name: 'Acme Corporation',
-  domain: 'acme.example',
+  domain: 'acme.test',
 };
 
 const DEMO_GEO: GeoRecord = {

@@ -198,8 +198,8 @@ describe('auth/google/signin', () => {
 
 describe('auth/sso/probe', () => {
   it.each([
-    ['carol@globex.example', true],
-    ['alice@acme.example', false],
+    ['carol@globex.test', true],
+    ['alice@acme.test', false],
     ['someone@unknown.example', false],
   ])('%s → sso %s', async (email, sso) => {
     const res = await fetch(`${backend.url}${E}auth/sso/probe?email=${encodeURIComponent(email)}`);

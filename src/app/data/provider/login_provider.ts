@@ -1,9 +1,27 @@
 import { HttpClient, HTTP_TIMEOUT_MS, type FetchLike, type HttpReply } from '../../../platform/http';
 import { redact } from '../../../platform/log';
-import { asObject, isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../utils/json';
+import {
+  asObject,
+  copyJsonObject,
+  isJsonObject,
+  jsonMember,
+  parseJson,
+  readObject,
+  readOptNumber,
+  readOptString,
+  readString,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json';
+import { ApiConnect } from '../api/api_connect';
 import { ServerResError } from '../api/api_errors';
 import { EndPoints } from '../api/end_points';
 import { ResErr } from '../api/res_err';
+import { EnterpriseMeResponse } from '../model/enterprise_me_response';
+import { EnterpriseUser } from '../model/enterprise_user';
+import { LoginResult } from '../model/login_result';
+import { MeResponse } from '../model/me_response';
 import { RefreshTokenResponse } from '../model/refresh_token_response';
 
 /** The name of the cookie that carries the refresh token. */
@@ -62,6 +80,30 @@ function stackLine(error: unknown): string {
 export interface LoginProviderOptions {
   /** The transport of the short-lived refresh clients; the host's `fetch` unless told. */
   fetch?: FetchLike;
+  /** The shared client of every other call; `ApiConnect.instance` unless told. */
+  client?: () => ApiConnect;
+}
+
+/** Seconds a second-factor code lives when the reply does not say. */
+export const DEFAULT_MFA_EXPIRES_IN = 60;
+
+/** Where Google sign-in was started: the sign-in or the sign-up screen. */
+export type GoogleIntent = 'login' | 'signup';
+
+function objectBody(reply: Parameters<typeof ResErr.getBody<JsonValue>>[0]): JsonObject {
+  return asObject(ResErr.getBody(reply), 'body');
+}
+
+/** A whole number of seconds: a decimal is truncated, a missing value gives the default. */
+function seconds(body: JsonObject, key: string, fallback: number): number {
+  const n = readOptNumber(body, key);
+  return n === undefined ? fallback : Math.trunc(n);
+}
+
+/** A non-empty text member, else undefined (missing, empty or of another type). */
+function nonEmptyText(body: JsonObject, key: string): string | undefined {
+  const v = jsonMember(body, key);
+  return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
 /**
@@ -71,6 +113,110 @@ export interface LoginProviderOptions {
  */
 export class LoginProvider {
   constructor(private readonly options: LoginProviderOptions = {}) {}
+
+  private get api(): ApiConnect {
+    return this.options.client?.() ?? ApiConnect.instance;
+  }
+
+  /**
+   * E-mail login in the stored audience. Enterprise: a second factor, or the snake-case access
+   * token with the refresh cookie's value and the user. Consumer: both camel-case tokens, required.
+   */
+  async login(email: string, password: string): Promise<LoginResult> {
+    const api = this.api;
+    const reply = await api.post('auth/login', { email, password });
+    if (api.isEnterprise) {
+      const refreshToken = extractRefreshCookie(reply.headers['set-cookie']);
+      const body = objectBody(reply);
+      if (jsonMember(body, 'mfa_required') === true) {
+        return LoginResult.mfa(
+          readOptString(body, 'temp_token') ?? '',
+          seconds(body, 'expires_in', DEFAULT_MFA_EXPIRES_IN),
+        );
+      }
+      return LoginResult.signedIn(
+        readOptString(body, 'access_token') ?? '',
+        refreshToken,
+        EnterpriseUser.fromJson(readObject(body, 'user')),
+      );
+    }
+    const body = objectBody(reply);
+    const accessToken = nonEmptyText(body, 'accessToken');
+    const refreshToken = nonEmptyText(body, 'refreshToken');
+    if (accessToken === undefined || refreshToken === undefined) {
+      throw new ServerResError('Login response missing accessToken/refreshToken');
+    }
+    return LoginResult.signedIn(accessToken, refreshToken);
+  }
+
+  /** Registers a consumer account; the caller reads the reply's "message". */
+  async signup(email: string, fullName: string, password: string): Promise<JsonValue> {
+    return ResErr.getBody(await this.api.post('auth/register', { email, fullName, password }));
+  }
+
+  /** Exchanges a Google ID token; the caller reads "accessToken" and "refreshToken". */
+  async googleSignIn(idToken: string, intent: GoogleIntent): Promise<JsonValue> {
+    return ResErr.getBody(
+      await this.api.post('auth/google/signin', { platform: 'android', intent, idToken }),
+    );
+  }
+
+  /** True only when the e-mail's organisation signs in through single sign-on ("sso" the boolean true). */
+  async ssoProbe(email: string): Promise<boolean> {
+    const body = ResErr.getBody(await this.api.get('auth/sso/probe', { query: { email } }));
+    return isJsonObject(body) && jsonMember(body, 'sso') === true;
+  }
+
+  /** Redeems a single-sign-on code; all three members are required. */
+  async ssoRedeem(code: string): Promise<{ accessToken: string; refreshToken: string; user: EnterpriseUser }> {
+    const body = objectBody(await this.api.post('auth/sso/redeem', { code }));
+    return {
+      accessToken: readString(body, 'access_token'),
+      refreshToken: readString(body, 'refresh_token'),
+      user: EnterpriseUser.fromJson(readObject(body, 'user')),
+    };
+  }
+
+  /** Checks a second-factor code; the refresh token comes from the cookie only. */
+  async enterpriseMfaVerify(
+    tempToken: string,
+    code: string,
+  ): Promise<{ accessToken: string; refreshToken: string | undefined; user: EnterpriseUser }> {
+    const reply = await this.api.post('auth/mfa/verify', { temp_token: tempToken, code });
+    const refreshToken = extractRefreshCookie(reply.headers['set-cookie']);
+    const body = objectBody(reply);
+    return {
+      accessToken: readOptString(body, 'access_token') ?? '',
+      refreshToken,
+      user: EnterpriseUser.fromJson(readObject(body, 'user')),
+    };
+  }
+
+  /** Sends a new second-factor code. */
+  async enterpriseMfaResend(tempToken: string): Promise<{ expiresIn: number; tempToken: string }> {
+    const body = objectBody(await this.api.post('auth/mfa/resend', { temp_token: tempToken }));
+    return {
+      expiresIn: seconds(body, 'expires_in', DEFAULT_MFA_EXPIRES_IN),
+      tempToken: readOptString(body, 'temp_token') ?? '',
+    };
+  }
+
+  /** The consumer profile; also confirms that the backend accepts the session. */
+  async getMe(): Promise<MeResponse> {
+    return MeResponse.fromJson(copyJsonObject(objectBody(await this.api.get('me'))));
+  }
+
+  /** The enterprise profile. */
+  async enterpriseMe(): Promise<EnterpriseMeResponse> {
+    return EnterpriseMeResponse.fromJson(objectBody(await this.api.get('auth/me')));
+  }
+
+  /** Ends the session at the backend; a failure throws. */
+  async logout(): Promise<void> {
+    const reply = await this.api.post('auth/logout');
+    if (reply.statusCode === 204) return;
+    ResErr.getBody(reply);
+  }
 
   /** Consumer refresh: a new access token, and a new refresh token from the cookie or the body (or empty). */
   async refreshToken(refreshToken: string): Promise<RefreshTokenResponse> {

@@ -1,0 +1,468 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Controller } from '../../../platform/kit/controller';
+import { locator } from '../../../platform/kit/locator';
+import { navigator as appNavigator } from '../../../platform/kit/navigator';
+import { dismissKeyboard } from '../../../platform/keyboard';
+import { GoogleSignInException } from '../../../platform/google_sign_in';
+import { openExternalUrl } from '../../../platform/external_browser';
+import { devLog } from '../../../platform/log';
+import { ApiConnect } from '../../data/api/api_connect';
+import { ApiErrors } from '../../data/api/api_errors';
+import { EndPoints } from '../../data/api/end_points';
+import { buildMeshAuthConfig } from '../../data/channels/mesh_auth_config';
+import { MeshVpnHostApi } from '../../data/channels/mesh_channels';
+import type { LoginProvider, GoogleIntent } from '../../data/provider/login_provider';
+import { VerifyEmailProvider } from '../../data/provider/verify_email_provider';
+import { Routes } from '../../routes/app_routes';
+import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
+import { DevicePostureService } from '../../services/device_posture_service';
+import { GoogleAuthService, StateError, type GoogleSignInResult } from '../../services/google_auth_service';
+import { StorageService } from '../../services/storage_service';
+import { tr } from '../../translations/app_translation';
+import { AppAlertSheet } from '../../utils/app_alert_sheet';
+import { AppValidators } from '../../utils/app_validators';
+import { bestEffort } from '../../utils/best_effort';
+import { Common } from '../../utils/common';
+import { ExperienceType } from '../../utils/enums';
+import { FormKey } from '../../utils/form_key';
+import { isJsonObject, jsonMember, type JsonValue } from '../../utils/json';
+import { TextEditingController } from '../../utils/text_editing';
+
+const LOG = 'Login';
+
+/** The reason of a profile call that needs the e-mail verified first. */
+export const EMAIL_NOT_VERIFIED = 'email_not_verified';
+
+/** The stored state sign-in reads and writes. */
+export interface LoginStorage {
+  readonly experienceType: ExperienceType;
+  readonly deviceId: string | null;
+  readonly enterpriseDeviceId: string | null;
+  saveToken(token: string): Promise<void>;
+  saveRefreshToken(token: string): Promise<void>;
+}
+
+/** Messages and sheets. */
+export interface LoginMessages {
+  showLoading(): void;
+  closeLoading(): void;
+  showError(message: string): void;
+  showSuccess(message: string): void;
+  showConfirm(options: { title: string; message: string; confirmLabel: string; cancelLabel: string }): Promise<boolean>;
+}
+
+export interface LoginNavigator {
+  toNamed(name: string, args?: unknown): unknown;
+  offAllNamed(name: string, args?: unknown): unknown;
+  back(): unknown;
+}
+
+export interface LoginDeps {
+  storage?: () => LoginStorage;
+  /** Where every sign-in puts the new access token at once. */
+  client?: () => { accessToken: string | undefined };
+  enrollment?: () => { ensureEnrolled(userId: string): Promise<void> } | undefined;
+  posture?: () => { reportOnLogin(): Promise<void> } | undefined;
+  google?: () => { signIn(): Promise<GoogleSignInResult | null | undefined> };
+  verifyEmail?: { verifyEmailToken(token: string): Promise<unknown> };
+  /** Hands the native mesh node its auth configuration. */
+  meshAuth?: () => { setAuthToken(configJson: string): Promise<unknown> };
+  /** Opens an address in the external browser; false when it could not. */
+  openUrl?: (url: string) => Promise<boolean>;
+  messages?: LoginMessages;
+  navigator?: LoginNavigator;
+  consumerBaseUrl?: () => string;
+  enterpriseBaseUrl?: () => string;
+  /** The address the roots are resolved against when they are paths ("/entreprise/..."). */
+  baseHref?: () => string;
+  /** Closes the on-screen keyboard. */
+  dismissKeyboard?: () => void;
+  /** The route's arguments, as the binding got them. */
+  routeArgs?: unknown;
+}
+
+const defaultMessages: LoginMessages = {
+  showLoading: () => Common.showLoading(),
+  closeLoading: () => Common.closeLoading(),
+  showError: (m) => Common.showError(m),
+  showSuccess: (m) => Common.showSuccess(m),
+  showConfirm: (o) => AppAlertSheet.showConfirm(o),
+};
+
+function text(body: JsonValue, key: string): string {
+  const v = isJsonObject(body) ? jsonMember(body, key) : undefined;
+  if (typeof v !== 'string') throw new TypeError(`The reply's "${key}" is not a text`);
+  return v;
+}
+
+/** The verification token the splash passes to "/login", if any. */
+function verifyEmailTokenOf(args: unknown): string | undefined {
+  if (typeof args !== 'object' || args === null) return undefined;
+  const token = (args as { verifyEmailToken?: unknown }).verifyEmailToken;
+  return typeof token === 'string' ? token : undefined;
+}
+
+/**
+ * The state and actions of "/login" and "/signUp", which share one instance (and so the same
+ * e-mail and password). Signs in by e-mail and password in either audience, registers a
+ * consumer, signs a consumer in with Google, and runs the enterprise flow: e-mail, then the
+ * single-sign-on probe, then single sign-on or a password.
+ */
+export class LoginController extends Controller {
+  readonly storage: LoginStorage;
+  /** An action runs; every action returns at once while it is set. */
+  isLoading = false;
+  readonly loginFormKey = new FormKey();
+  readonly signUpFormKey = new FormKey();
+  /** Enterprise: the probe has answered for the current e-mail. */
+  ssoProbed = false;
+  /** Enterprise: the e-mail's organisation signs in through single sign-on. */
+  ssoAvailable = false;
+  readonly emailController = new TextEditingController();
+  readonly fullNameController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly confirmPasswordController = new TextEditingController();
+
+  private readonly deps: Required<Omit<LoginDeps, 'storage' | 'routeArgs'>>;
+  private readonly routeArgs: unknown;
+
+  constructor(
+    readonly loginProvider: Pick<LoginProvider, 'login' | 'signup' | 'googleSignIn' | 'ssoProbe' | 'getMe'>,
+    deps: LoginDeps = {},
+  ) {
+    super();
+    this.storage = (deps.storage ?? (() => locator.find(StorageService)))();
+    this.routeArgs = deps.routeArgs;
+    this.deps = {
+      client: deps.client ?? (() => ApiConnect.instance),
+      enrollment: deps.enrollment ?? (() => locator.maybeFind(DeviceEnrollmentService)),
+      posture: deps.posture ?? (() => locator.maybeFind(DevicePostureService)),
+      google: deps.google ?? (() => locator.find(GoogleAuthService)),
+      verifyEmail: deps.verifyEmail ?? new VerifyEmailProvider(),
+      meshAuth: deps.meshAuth ?? (() => new MeshVpnHostApi({ suffix: '' })),
+      openUrl: deps.openUrl ?? openExternalUrl,
+      messages: deps.messages ?? defaultMessages,
+      navigator: deps.navigator ?? appNavigator,
+      consumerBaseUrl: deps.consumerBaseUrl ?? (() => EndPoints.consumerBaseUrl),
+      enterpriseBaseUrl: deps.enterpriseBaseUrl ?? (() => EndPoints.enterpriseBaseUrl),
+      baseHref: deps.baseHref ?? (() => globalThis.location?.href ?? 'http://localhost/'),
+      dismissKeyboard: deps.dismissKeyboard ?? dismissKeyboard,
+    };
+    makeObservable<LoginController, 'setLoading' | 'setProbe'>(this, {
+      isLoading: observable,
+      ssoProbed: observable,
+      ssoAvailable: observable,
+      setLoading: action,
+      setProbe: action,
+    });
+  }
+
+  /** True when the loaded audience is enterprise; it decides every branch. */
+  get isEnterprise(): boolean {
+    return this.storage.experienceType === ExperienceType.enterprise;
+  }
+
+  override onReady(): void {
+    void this._checkVerifyEmailFromArgs();
+    this._resetSsoProbeOnEmailEdit();
+  }
+
+  // ---- Field checks, shared with the forms ----
+
+  /** The password rule, on the text as it will be sent (trimmed). */
+  static validatePassword(value: string): string | null {
+    return AppValidators.validatePassword(value.trim());
+  }
+
+  /** The confirmation against the password, both as they will be sent. */
+  validateConfirmPassword(value: string): string | null {
+    return AppValidators.validateConfirmPassword(value.trim(), this.passwordController.text.trim());
+  }
+
+  // ---- Actions ----
+
+  /** E-mail and password sign-in in the loaded audience. */
+  async login(): Promise<void> {
+    await this.guarded(async () => {
+      if (!this.validateSignIn()) return;
+      const { messages } = this.deps;
+      this.deps.dismissKeyboard();
+      messages.showLoading();
+      try {
+        const result = await this.loginProvider.login(this.email, this.passwordController.text.trim());
+        if (result.mfaRequired) {
+          messages.closeLoading();
+          void this.deps.navigator.toNamed(Routes.enterpriseMfa, {
+            tempToken: result.tempToken,
+            expiresIn: result.expiresIn,
+          });
+          return;
+        }
+        const accessToken = result.accessToken ?? '';
+        if (this.isEnterprise) {
+          await this.storage.saveToken(accessToken);
+          if (result.refreshToken) await this.storage.saveRefreshToken(result.refreshToken);
+          this.deps.client().accessToken = accessToken;
+          await this.deps.enrollment()?.ensureEnrolled(result.user?.id ?? '');
+          await this.deps.posture()?.reportOnLogin();
+          messages.closeLoading();
+          void this.deps.navigator.offAllNamed(Routes.navigation);
+          return;
+        }
+        await this.onLoginSuccess(accessToken, result.refreshToken ?? '');
+      } catch (error) {
+        messages.closeLoading();
+        if (error instanceof ApiErrors) {
+          if (this.isEnterprise) this._showEnterpriseError(error);
+          else messages.showError(error.message);
+        } else {
+          messages.showError(tr('loginUnexpectedErrorRetryMessage'));
+        }
+      }
+    });
+  }
+
+  /**
+   * Finishes a consumer sign-in by password or Google: stores both tokens, hands the mesh node the
+   * new credentials without waiting, and confirms the session with "me" before "/navigation".
+   */
+  async onLoginSuccess(accessToken: string, refreshToken: string): Promise<void> {
+    const { messages } = this.deps;
+    try {
+      await this.storage.saveToken(accessToken);
+      await this.storage.saveRefreshToken(refreshToken);
+      this.deps.client().accessToken = accessToken;
+      void this.pushMeshAuth(accessToken);
+      await this.loginProvider.getMe();
+      messages.closeLoading();
+      void this.deps.navigator.offAllNamed(Routes.navigation);
+    } catch (error) {
+      messages.closeLoading();
+      if (error instanceof ApiErrors) {
+        devLog(LOG, `reason: ${error.reason ?? 'null'}`);
+        // The tokens stay stored: the verification screen needs the session.
+        if (error.reason === EMAIL_NOT_VERIFIED) void this.deps.navigator.toNamed(Routes.verifyEmail);
+        else messages.showError(error.message);
+      } else {
+        messages.showError(tr('loginUnexpectedErrorMessage'));
+      }
+    }
+  }
+
+  /** Registers a consumer account, then goes back to "/login" with the backend's message. */
+  async signup(): Promise<void> {
+    await this.guarded(async () => {
+      if (!this.validateSignUp()) return;
+      const { messages } = this.deps;
+      this.deps.dismissKeyboard();
+      messages.showLoading();
+      try {
+        const body = await this.loginProvider.signup(
+          this.email,
+          this.fullNameController.text.trim(),
+          this.passwordController.text.trim(),
+        );
+        this.clearForm();
+        const message = text(body, 'message');
+        messages.closeLoading();
+        this.deps.navigator.back();
+        messages.showSuccess(message);
+      } catch (error) {
+        messages.closeLoading();
+        messages.showError(error instanceof ApiErrors ? error.message : tr('loginUnexpectedErrorRetryMessage'));
+      }
+    });
+  }
+
+  /** Consumer Google sign-in; `intent` is "login" on the sign-in screen and "signup" on sign-up. */
+  async signInWithGoogle(intent: GoogleIntent): Promise<void> {
+    await this.guarded(async () => {
+      if (this.isEnterprise) return;
+      const { messages } = this.deps;
+      try {
+        const google = this.deps.google();
+        messages.showLoading();
+        const result = await google.signIn();
+        const idToken = result?.idToken;
+        if (!idToken) {
+          messages.closeLoading();
+          return;
+        }
+        const body = await this.loginProvider.googleSignIn(idToken, intent);
+        await this.onLoginSuccess(text(body, 'accessToken'), text(body, 'refreshToken'));
+      } catch (error) {
+        messages.closeLoading();
+        devLog(LOG, String(error));
+        messages.showError(googleFailureMessage(error));
+      }
+    });
+  }
+
+  /** Enterprise "Continue": asks whether the e-mail's organisation uses single sign-on. */
+  async continueEnterpriseLogin(): Promise<void> {
+    if (this.isLoading) return;
+    const email = this.email;
+    if (AppValidators.validateEmail(email) !== null) {
+      this.validateSignIn();
+      return;
+    }
+    await this.guarded(async () => {
+      const { messages } = this.deps;
+      messages.showLoading();
+      try {
+        const sso = await this.loginProvider.ssoProbe(email);
+        messages.closeLoading();
+        // The answer belongs to the e-mail probed; an edit meanwhile asks again.
+        if (this.email === email) this.setProbe(true, sso);
+      } catch (error) {
+        messages.closeLoading();
+        messages.showError(error instanceof ApiErrors ? error.message : tr('loginUnexpectedErrorRetryMessage'));
+      }
+    });
+  }
+
+  /** Opens the organisation's single-sign-on page in the external browser. */
+  async startSso(): Promise<void> {
+    await this.guarded(async () => {
+      const { messages } = this.deps;
+      try {
+        const opened = await this.deps.openUrl(this.ssoStartUrl());
+        if (!opened) messages.showError(tr('loginUnexpectedErrorRetryMessage'));
+      } catch (error) {
+        devLog(LOG, `single sign-on page did not open: ${String(error)}`);
+        messages.showError(tr('loginUnexpectedErrorRetryMessage'));
+      }
+    });
+  }
+
+  /** The start address: "auth/sso/start" under the enterprise root, with the e-mail and "client" "mobile". */
+  ssoStartUrl(): string {
+    const root = new URL(this.deps.enterpriseBaseUrl(), this.deps.baseHref());
+    const url = new URL('auth/sso/start', root);
+    url.searchParams.set('email', this.email);
+    url.searchParams.set('client', 'mobile');
+    return url.toString();
+  }
+
+  /** Clears the password and its confirmation. */
+  clearForm(): void {
+    this.passwordController.clear();
+    this.confirmPasswordController.clear();
+  }
+
+  // ---- Inside ----
+
+  private get email(): string {
+    return this.emailController.text.trim();
+  }
+
+  private async guarded(work: () => Promise<void>): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    try {
+      await work();
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  private setProbe(probed: boolean, available: boolean): void {
+    this.ssoProbed = probed;
+    this.ssoAvailable = available;
+  }
+
+  /** The sign-in form's check; without a form on screen, the same rules on the fields. */
+  private validateSignIn(): boolean {
+    const form = this.loginFormKey.currentState;
+    if (form) return form.validate();
+    const passwordShown = !this.isEnterprise || (this.ssoProbed && !this.ssoAvailable);
+    return (
+      AppValidators.validateEmail(this.email) === null &&
+      (!passwordShown || LoginController.validatePassword(this.passwordController.text) === null)
+    );
+  }
+
+  private validateSignUp(): boolean {
+    const form = this.signUpFormKey.currentState;
+    if (form) return form.validate();
+    return (
+      AppValidators.validateFullName(this.fullNameController.text) === null &&
+      AppValidators.validateEmail(this.email) === null &&
+      LoginController.validatePassword(this.passwordController.text) === null &&
+      this.validateConfirmPassword(this.confirmPasswordController.text) === null
+    );
+  }
+
+  private _showEnterpriseError(error: ApiErrors): void {
+    const { messages } = this.deps;
+    if (error.reason === 'sso_required') messages.showError(tr('loginSsoRequiredMessage'));
+    else if (error.reason === 'blocked') messages.showError(tr('loginAccountBlockedMessage'));
+    else messages.showError(error.message);
+  }
+
+  private async pushMeshAuth(accessToken: string): Promise<void> {
+    await bestEffort(async () => {
+      const config = buildMeshAuthConfig({
+        token: accessToken,
+        experience: this.isEnterprise ? 'enterprise' : 'consumer',
+        enterpriseDeviceId: this.storage.enterpriseDeviceId,
+        localDeviceId: this.storage.deviceId,
+        consumerBaseUrl: this.deps.consumerBaseUrl(),
+      });
+      await this.deps.meshAuth().setAuthToken(config);
+    });
+  }
+
+  /** A probe answer is for one e-mail: any edit shows the "Continue" step again. */
+  private _resetSsoProbeOnEmailEdit(): void {
+    this.react(
+      () => this.emailController.text,
+      () => {
+        if (this.ssoProbed || this.ssoAvailable) this.setProbe(false, false);
+      },
+    );
+  }
+
+  private async _checkVerifyEmailFromArgs(): Promise<void> {
+    const token = verifyEmailTokenOf(this.routeArgs);
+    if (token !== undefined) await this._verifyEmailFromDeepLink(token);
+  }
+
+  private async _verifyEmailFromDeepLink(token: string): Promise<void> {
+    const { messages } = this.deps;
+    messages.showLoading();
+    try {
+      await this.deps.verifyEmail.verifyEmailToken(token);
+      messages.closeLoading();
+      messages.showSuccess(tr('loginEmailVerifiedSuccessMessage'));
+    } catch (error) {
+      messages.closeLoading();
+      await this._showVerifyFailedDialog(
+        error instanceof ApiErrors ? error.message : tr('loginEmailVerificationFailedMessage'),
+      );
+    }
+  }
+
+  private async _showVerifyFailedDialog(message: string): Promise<void> {
+    const confirmed = await this.deps.messages.showConfirm({
+      title: tr('loginVerificationFailedTitle'),
+      message,
+      confirmLabel: tr('loginResendVerificationButton'),
+      cancelLabel: tr('loginCancelButton'),
+    });
+    if (confirmed && !this.isClosed) void this.deps.navigator.toNamed(Routes.verifyEmail);
+  }
+}
+
+function googleFailureMessage(error: unknown): string {
+  if (error instanceof GoogleSignInException) {
+    return error.code === 'canceled' ? tr('loginGoogleCancelledMessage') : tr('loginGoogleUnexpectedErrorMessage');
+  }
+  if (error instanceof ApiErrors) return error.message;
+  if (error instanceof StateError) return error.message;
+  return String(error);
+}
