@@ -58,7 +58,8 @@ export class DeviceEnrollmentService extends Service {
     const installId = await storage.getInstallId();
     try {
       const challenge = await this.provider.enrollChallenge();
-      const message = new TextEncoder().encode(ENROLLMENT_LABEL + challenge.challenge);
+      // A plain Uint8Array of this realm, as noble expects (a test DOM may bring its own encoder).
+      const message = new Uint8Array(new TextEncoder().encode(ENROLLMENT_LABEL + challenge.challenge));
       const signature = encodeBase64(ed25519.sign(message, key.seed));
       const result = await this.provider.enrollPubkey(challenge.challengeId, installId, publicKey, signature);
       await storage.setServerIssuedDeviceId(result.deviceId);
