@@ -1,3 +1,4 @@
+import './app/themes/theme.css';
 import './app/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -11,17 +12,21 @@ import { followDeviceLocale } from './app/translations';
 import { createMessengerPair, setDefaultMessenger } from './platform/messenger/binary_messenger';
 import { installNativeStandIns } from './native/install';
 import { testHooksEnabled } from './platform/test_hooks';
+import { BrowserDeepLinkSource } from './platform/deep_links';
 
 /**
  * The web bootstrap: the only place that knows the app runs in a browser. It wires the native
  * stand-ins onto the messenger and hands start-up the browser's platform pieces.
  */
+// First of all: the launch link leaves the address bar before anything else can read or keep it.
+const deepLinks = new BrowserDeepLinkSource({ bar: window });
 const { app, native } = createMessengerPair();
 setDefaultMessenger(app);
 installNativeStandIns(native, { exposeControl: testHooksEnabled() });
 
 void main({
   messenger: app,
+  deepLinks,
   readAsset: fetchAssetReader,
   openKeyValueBox: async () => {
     await KvBox.open();

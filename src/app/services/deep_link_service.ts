@@ -1,11 +1,17 @@
 import { Service } from '../../platform/kit/controller';
-import type { DeepLinkSource } from '../../platform/deep_links';
+import { locator } from '../../platform/kit/locator';
+import { navigator as appNavigator } from '../../platform/kit/navigator';
+import { noDeepLinks, type DeepLinkSource } from '../../platform/deep_links';
 import { devLog } from '../../platform/log';
 import { ApiErrors } from '../data/api/api_errors';
+import { LoginProvider } from '../data/provider/login_provider';
+import { VerifyEmailProvider } from '../data/provider/verify_email_provider';
 import { Routes } from '../routes/app_routes';
 import { parseAppLink, type AppLink } from '../utils/app_link';
+import { appFeedback } from '../utils/feedback';
 import { AppStorage } from './app_storage';
-import type { SsoReturnVerdict, SsoStartGuard } from './sso_start_guard';
+import { finishEnterpriseSignIn } from './enterprise_sign_in';
+import { SsoStartGuard, type SsoReturnVerdict } from './sso_start_guard';
 
 const LOG = 'DeepLinkService';
 
@@ -296,4 +302,28 @@ export class DeepLinkService extends Service {
     const confirmed = await this.deps.ui.showConfirm('Verification Failed', message, 'Resend Verification', 'Cancel');
     if (confirmed) void this.deps.nav.toNamed(Routes.verifyEmail);
   }
+}
+
+/** The service's outside work in the app: the navigator, the shared messages, the backend. */
+export function appDeepLinkDeps(source: DeepLinkSource): DeepLinkDeps {
+  return {
+    source,
+    nav: appNavigator,
+    ui: appFeedback,
+    ssoGuard: new SsoStartGuard(),
+    now: Date.now,
+    verifyEmailToken: (token) => new VerifyEmailProvider().verifyEmailToken(token),
+    ssoSignIn: async (code) => {
+      // The redemption goes to the root that is current (the splash set it from the stored audience).
+      const result = await new LoginProvider().ssoRedeem(code);
+      await finishEnterpriseSignIn({ accessToken: result.accessToken, refreshToken: result.refreshToken, userId: result.user.id });
+    },
+  };
+}
+
+/** Registers the service for the whole process; it keeps the launch link and listens for more. */
+export async function registerDeepLinkService(source: DeepLinkSource = noDeepLinks): Promise<void> {
+  await locator.putAsync(DeepLinkService, () => Promise.resolve(new DeepLinkService(appDeepLinkDeps(source))), {
+    permanent: true,
+  });
 }

@@ -7,7 +7,9 @@
  */
 
 import { locator } from '../../platform/kit/locator';
+import type { DeepLinkSource } from '../../platform/deep_links';
 import type { BinaryMessenger } from '../../platform/messenger/binary_messenger';
+import { registerDeepLinkService } from './deep_link_service';
 import { registerDevicePostureService } from './device_posture_service';
 import { purgeStorageIfReinstalled, registerStorageService } from './storage_service';
 import { createVpnService, VpnService } from './vpn_service';
@@ -16,6 +18,8 @@ import { createVpnService, VpnService } from './vpn_service';
 export interface StartupContext {
   /** The messenger that reaches the native side; the platform's default one when absent. */
   readonly messenger?: BinaryMessenger;
+  /** The platform's deep links (the launch link and later ones); none when absent. */
+  readonly deepLinks?: DeepLinkSource;
 }
 
 export interface ServiceStep {
@@ -34,5 +38,6 @@ export const serviceSteps: ServiceStep[] = [
       locator.put(VpnService, createVpnService(ctx.messenger ?? null), { permanent: true });
     },
   },
+  { name: 'DeepLinkService', register: (ctx) => registerDeepLinkService(ctx.deepLinks) },
   { name: 'DevicePostureService', register: () => registerDevicePostureService() },
 ];
