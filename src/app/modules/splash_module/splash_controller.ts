@@ -1,0 +1,161 @@
+import { Controller } from '../../../platform/kit/controller';
+import { locator } from '../../../platform/kit/locator';
+import { navigator as appNavigator } from '../../../platform/kit/navigator';
+import { devLog } from '../../../platform/log';
+import { ApiConnect } from '../../data/api/api_connect';
+import { ApiErrors } from '../../data/api/api_errors';
+import type { LoginProvider } from '../../data/provider/login_provider';
+import { Routes } from '../../routes/app_routes';
+import { AppStorage } from '../../services/app_storage';
+import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
+import { StorageService } from '../../services/storage_service';
+import { ExperienceType } from '../../utils/enums';
+
+/** How long the splash shows before it decides, on every start. */
+export const SPLASH_WAIT_MS = 2500;
+
+/** The reason of a consumer profile call that needs the e-mail verified first. */
+export const EMAIL_NOT_VERIFIED = 'email_not_verified';
+
+type MaybePromise<T> = T | Promise<T>;
+
+/** The pending links the splash asks for, in this order (the deep-link service). */
+export interface SplashLinks {
+  consumeResetToken(): MaybePromise<string | null | undefined>;
+  consumeVerifyEmailToken(): MaybePromise<string | null | undefined>;
+  consumeSsoCode(): MaybePromise<string | null | undefined>;
+  /** Finishes a single sign-on and navigates by itself. */
+  redeemSso(code: string): Promise<unknown>;
+}
+
+/** The stored state the decision reads. */
+export interface SplashStorage {
+  initDeviceId(): Promise<string>;
+  loadExperienceType(): Promise<ExperienceType>;
+  hasToken(): Promise<boolean>;
+}
+
+export interface SplashNavigator {
+  offAllNamed(name: string, args?: unknown): unknown;
+}
+
+export interface SplashDeps {
+  storage?: () => SplashStorage;
+  /** Points the REST client at the audience's root. */
+  switchBaseUrl?: (type: ExperienceType) => void;
+  /** The deep-link service, when it is registered. */
+  links?: () => SplashLinks | undefined;
+  enrollment?: () => { ensureEnrolled(userId: string): Promise<void> } | undefined;
+  onboardingSeen?: () => boolean;
+  navigator?: SplashNavigator;
+}
+
+/**
+ * Decides where the app goes first: a pending password-reset, verification or single-sign-on
+ * link, a stored session that the backend still accepts, or the first-run screens. Every outcome
+ * replaces the whole stack. Keeps no state of its own.
+ */
+export class SplashController extends Controller {
+  private readonly storage: () => SplashStorage;
+  private readonly switchBaseUrl: (type: ExperienceType) => void;
+  private readonly links: () => SplashLinks | undefined;
+  private readonly enrollment: () => { ensureEnrolled(userId: string): Promise<void> } | undefined;
+  private readonly onboardingSeen: () => boolean;
+  private readonly nav: SplashNavigator;
+  /** Resolves once the decision has navigated; for tests. */
+  decision: Promise<void> | undefined;
+
+  constructor(
+    readonly loginProvider: Pick<LoginProvider, 'getMe' | 'enterpriseMe'>,
+    deps: SplashDeps = {},
+  ) {
+    super();
+    this.storage = deps.storage ?? (() => locator.find(StorageService));
+    this.switchBaseUrl = deps.switchBaseUrl ?? ((type) => ApiConnect.instance.switchBaseUrl(type));
+    // The deep-link service joins here once it is registered at start-up.
+    this.links = deps.links ?? (() => undefined);
+    this.enrollment = deps.enrollment ?? (() => locator.maybeFind(DeviceEnrollmentService));
+    this.onboardingSeen = deps.onboardingSeen ?? (() => AppStorage.isOnboardingSeen());
+    this.nav = deps.navigator ?? appNavigator;
+  }
+
+  override onReady(): void {
+    this.decision = this._init().catch((error: unknown) => {
+      // A broken store must not leave the user on the logo forever.
+      devLog('Splash', `decision failed: ${String(error)}`);
+      this._goToOnboardingOrChooseExperience();
+    });
+  }
+
+  private async _init(): Promise<void> {
+    const storage = this.storage();
+    await storage.initDeviceId();
+    const type = await storage.loadExperienceType();
+    this.switchBaseUrl(type);
+    await this.delay(SPLASH_WAIT_MS);
+
+    const links = this.links();
+    if (links) {
+      const resetToken = await links.consumeResetToken();
+      if (resetToken) {
+        this.replaceStack(Routes.newPassword, { token: resetToken });
+        return;
+      }
+      const verifyToken = await links.consumeVerifyEmailToken();
+      // An empty verification token still counts as one.
+      if (verifyToken !== null && verifyToken !== undefined) {
+        this.replaceStack(Routes.login, { verifyEmailToken: verifyToken });
+        return;
+      }
+      const ssoCode = await links.consumeSsoCode();
+      if (ssoCode) {
+        await links.redeemSso(ssoCode);
+        return;
+      }
+    }
+
+    if (type === ExperienceType.enterprise) await this._checkEnterpriseSession(storage);
+    else await this._checkConsumerSession(storage);
+  }
+
+  private async _checkConsumerSession(storage: SplashStorage): Promise<void> {
+    if (!(await storage.hasToken())) {
+      this._goToOnboardingOrChooseExperience();
+      return;
+    }
+    try {
+      await this.loginProvider.getMe();
+    } catch (error) {
+      if (error instanceof ApiErrors && error.reason === EMAIL_NOT_VERIFIED) {
+        this.replaceStack(Routes.verifyEmail);
+      } else {
+        this._goToOnboardingOrChooseExperience();
+      }
+      return;
+    }
+    this.replaceStack(Routes.navigation);
+  }
+
+  private async _checkEnterpriseSession(storage: SplashStorage): Promise<void> {
+    if (!(await storage.hasToken())) {
+      this._goToOnboardingOrChooseExperience();
+      return;
+    }
+    try {
+      const me = await this.loginProvider.enterpriseMe();
+      await this.enrollment()?.ensureEnrolled(me.id);
+    } catch {
+      this._goToOnboardingOrChooseExperience();
+      return;
+    }
+    this.replaceStack(Routes.navigation);
+  }
+
+  private _goToOnboardingOrChooseExperience(): void {
+    this.replaceStack(this.onboardingSeen() ? Routes.chooseExperience : Routes.onboarding);
+  }
+
+  private replaceStack(route: string, args?: unknown): void {
+    void this.nav.offAllNamed(route, args);
+  }
+}
