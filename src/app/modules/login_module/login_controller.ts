@@ -14,6 +14,7 @@ import { MeshVpnHostApi } from '../../data/channels/mesh_channels';
 import type { LoginProvider, GoogleIntent } from '../../data/provider/login_provider';
 import { VerifyEmailProvider } from '../../data/provider/verify_email_provider';
 import { Routes } from '../../routes/app_routes';
+import { DeepLinkService } from '../../services/deep_link_service';
 import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
 import { DevicePostureService } from '../../services/device_posture_service';
 import { GoogleAuthService, StateError, type GoogleSignInResult } from '../../services/google_auth_service';
@@ -69,6 +70,8 @@ export interface LoginDeps {
   meshAuth?: () => { setAuthToken(configJson: string): Promise<unknown> };
   /** Opens an address in the external browser; false when it could not. */
   openUrl?: (url: string) => Promise<boolean>;
+  /** Records a single-sign-on start from this device and gives the state its return must carry. */
+  ssoStart?: () => string | undefined;
   messages?: LoginMessages;
   navigator?: LoginNavigator;
   consumerBaseUrl?: () => string;
@@ -141,6 +144,7 @@ export class LoginController extends Controller {
       verifyEmail: deps.verifyEmail ?? new VerifyEmailProvider(),
       meshAuth: deps.meshAuth ?? (() => new MeshVpnHostApi({ suffix: '' })),
       openUrl: deps.openUrl ?? openExternalUrl,
+      ssoStart: deps.ssoStart ?? (() => locator.maybeFind(DeepLinkService)?.beginSsoStart()),
       messages: deps.messages ?? defaultMessages,
       navigator: deps.navigator ?? appNavigator,
       consumerBaseUrl: deps.consumerBaseUrl ?? (() => EndPoints.consumerBaseUrl),
@@ -326,7 +330,7 @@ export class LoginController extends Controller {
     await this.guarded(async () => {
       const { messages } = this.deps;
       try {
-        const opened = await this.deps.openUrl(this.ssoStartUrl());
+        const opened = await this.deps.openUrl(this.ssoStartUrl(this.deps.ssoStart()));
         if (!opened) messages.showError(tr('loginUnexpectedErrorRetryMessage'));
       } catch (error) {
         devLog(LOG, `single sign-on page did not open: ${String(error)}`);
@@ -335,12 +339,16 @@ export class LoginController extends Controller {
     });
   }
 
-  /** The start address: "auth/sso/start" under the enterprise root, with the e-mail and "client" "mobile". */
-  ssoStartUrl(): string {
+  /**
+   * The start address: "auth/sso/start" under the enterprise root, with the e-mail, "client"
+   * "mobile" and, when given, the state that ties the return to this start.
+   */
+  ssoStartUrl(state?: string): string {
     const root = new URL(this.deps.enterpriseBaseUrl(), this.deps.baseHref());
     const url = new URL('auth/sso/start', root);
     url.searchParams.set('email', this.email);
     url.searchParams.set('client', 'mobile');
+    if (state !== undefined) url.searchParams.set('state', state);
     return url.toString();
   }
 
