@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useSvgId } from '../svg_id';
 
-const COLS = 18;
+const COLS = 24;
 const ROWS = 22;
 
 /** A fixed pseudo-random bit field, so the picture is the same on every render. */
@@ -14,7 +14,7 @@ function bits(): string[] {
   const rows: string[] = [];
   for (let r = 0; r < ROWS; r += 1) {
     let line = '';
-    for (let c = 0; c < COLS; c += 1) line += next() % 5 === 0 ? ' ' : String(next() & 1);
+    for (let c = 0; c < COLS; c += 1) line += (next() >> 8) % 5 === 0 ? ' ' : String((next() >> 16) & 1);
     rows.push(line);
   }
   return rows;
@@ -53,7 +53,7 @@ export function BinaryBackgroundPicture() {
       <g
         mask={`url(#${gid}-mask)`}
         fill="#00FFA3"
-        fillOpacity="0.11"
+        fillOpacity="0.09"
         fontFamily="var(--font-body)"
         fontSize="15"
         letterSpacing="8.2"
