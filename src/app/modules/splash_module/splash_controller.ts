@@ -7,6 +7,7 @@ import { ApiErrors } from '../../data/api/api_errors';
 import type { LoginProvider } from '../../data/provider/login_provider';
 import { Routes } from '../../routes/app_routes';
 import { AppStorage } from '../../services/app_storage';
+import { DeepLinkService } from '../../services/deep_link_service';
 import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
 import { StorageService } from '../../services/storage_service';
 import { ExperienceType } from '../../utils/enums';
@@ -72,8 +73,7 @@ export class SplashController extends Controller {
     super();
     this.storage = deps.storage ?? (() => locator.find(StorageService));
     this.switchBaseUrl = deps.switchBaseUrl ?? ((type) => ApiConnect.instance.switchBaseUrl(type));
-    // The deep-link service joins here once it is registered at start-up.
-    this.links = deps.links ?? (() => undefined);
+    this.links = deps.links ?? (() => locator.maybeFind(DeepLinkService));
     this.enrollment = deps.enrollment ?? (() => locator.maybeFind(DeviceEnrollmentService));
     this.onboardingSeen = deps.onboardingSeen ?? (() => AppStorage.isOnboardingSeen());
     this.nav = deps.navigator ?? appNavigator;
