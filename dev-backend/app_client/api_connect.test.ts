@@ -11,6 +11,7 @@ import { revokeDevice } from '../enrollment_state';
 import { DEMO_ACCOUNTS } from '../seed';
 import { startTestBackend, type TestBackend } from '../testing';
 import { env } from '../../src/platform/env';
+import '../../src/app/data/api/api_wiring';
 import { locator } from '../../src/platform/kit/locator';
 import { onLogLine, setLogSink } from '../../src/platform/log';
 import { SecureStore } from '../../src/platform/secure_store';

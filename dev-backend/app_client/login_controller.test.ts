@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS } from '../seed';
 import { startTestBackend, type TestBackend } from '../testing';
 import { C, E, messageLog, signInWorld, stubNavigator, type MessageLog } from '../../src/test/sign_in_harness';
 import { env } from '../../src/platform/env';
+import '../../src/app/data/api/api_wiring';
 import { GoogleSignInException } from '../../src/platform/google_sign_in';
 import { locator } from '../../src/platform/kit/locator';
 import type { AppNavigator } from '../../src/platform/kit/navigator';

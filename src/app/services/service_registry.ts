@@ -6,10 +6,12 @@
  * links (which keep the launch link), posture reports and device enrollment.
  */
 
+import '../data/api/api_wiring';
 import { locator } from '../../platform/kit/locator';
 import type { DeepLinkSource } from '../../platform/deep_links';
 import type { BinaryMessenger } from '../../platform/messenger/binary_messenger';
 import { registerDeepLinkService } from './deep_link_service';
+import { registerDeviceEnrollment } from './device_enrollment_service';
 import { registerDevicePostureService } from './device_posture_service';
 import { purgeStorageIfReinstalled, registerStorageService } from './storage_service';
 import { createVpnService, VpnService } from './vpn_service';
@@ -40,4 +42,5 @@ export const serviceSteps: ServiceStep[] = [
   },
   { name: 'DeepLinkService', register: (ctx) => registerDeepLinkService(ctx.deepLinks) },
   { name: 'DevicePostureService', register: () => registerDevicePostureService() },
+  { name: 'DeviceEnrollmentService', register: () => registerDeviceEnrollment() },
 ];

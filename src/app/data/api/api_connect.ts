@@ -1,13 +1,12 @@
 import { locator } from '../../../platform/kit/locator';
+import { MeshVpnHostApi } from '../channels/mesh_channels';
 import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import { HttpClient, HTTP_TIMEOUT_MS, type FetchLike, type HttpReply, type QueryMap } from '../../../platform/http';
 import { sleep as platformSleep } from '../../../platform/timers';
 import { ExperienceType } from '../../utils/enums';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
-import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
 import { StorageService } from '../../services/storage_service';
 import { VpnService } from '../../services/vpn_service';
-import { LoginProvider } from '../provider/login_provider';
 import type { RefreshTokenResponse } from '../model/refresh_token_response';
 import { DeviceRevokedError, ForbiddenError, UnauthorizedError, UserDeniedError, memberText } from './api_errors';
 import { EndPoints } from './end_points';
@@ -82,16 +81,25 @@ export interface ApiConnectDeps {
 }
 
 /**
- * Neighbours that live outside the locator or land with their own subsystem: the settings
- * controller's mesh-mode flag and the native mesh host channel. Their owners wire them here.
+ * Neighbours that depend on the client themselves (enrollment and the refresh calls send through
+ * it) or land with their own subsystem (the settings controller's mesh-mode flag). They are wired
+ * here by `api_wiring.ts`, so that the client imports none of them and no import cycle forms.
  */
 export const apiConnectLinks: {
+  enrollment: () => DeviceEnroller | undefined;
+  refresher: () => RefreshCalls;
   settings: () => P2PModeReader | undefined;
   meshAuth: () => MeshAuthSink | undefined;
 } = {
+  enrollment: () => undefined,
+  refresher: () => {
+    throw new Error('Token refresh failed: no refresh calls are wired');
+  },
   settings: () => undefined,
-  meshAuth: () => undefined,
+  meshAuth: () => (meshHost ??= new MeshVpnHostApi()),
 };
+
+let meshHost: MeshVpnHostApi | undefined;
 
 /**
  * The queued error snack bar. Loaded on first use so that the client does not pull the view layer
@@ -104,13 +112,13 @@ function showErrorSnack(message: string): void {
 function defaultDeps(): ApiConnectDeps {
   return {
     storage: () => locator.maybeFind(StorageService),
-    enrollment: () => locator.maybeFind(DeviceEnrollmentService),
+    enrollment: () => apiConnectLinks.enrollment(),
     vpn: () => locator.maybeFind(VpnService),
     settings: () => apiConnectLinks.settings(),
     meshAuth: () => apiConnectLinks.meshAuth(),
     navigator: () => appNavigator,
     showError: showErrorSnack,
-    refresher: () => new LoginProvider(),
+    refresher: () => apiConnectLinks.refresher(),
     sleep: platformSleep,
     random: Math.random,
   };
