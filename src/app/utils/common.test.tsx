@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, overlays } from '../../platform/overlays';
 import { AppAlertSheet } from './app_alert_sheet';
@@ -166,17 +167,23 @@ describe('network banner', () => {
     act(() => {
       Common.showNetworkLostBanner();
     });
-    const oldClose = within(screen.getByRole('alert')).getByRole('button');
+    const [first] = overlays.entries;
+    if (!first) throw new Error('no banner');
+    // The first banner's own close action, as its cross would call it.
+    const staleClose = (first.render() as ReactElement<{ onClose: () => void }>).props.onClose;
     act(() => {
       Common.hideNetworkLostBanner();
       Common.showNetworkLostBanner();
     });
-    // A stale close of the first banner (still wired to it) must leave the new one alone.
     act(() => {
-      fireEvent.click(oldClose);
+      staleClose();
     });
     expect(Common.isNetworkBannerShown).toBe(true);
     expect(screen.getAllByRole('alert')).toHaveLength(1);
+    act(() => {
+      Common.hideNetworkLostBanner();
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -1,13 +1,11 @@
-import { useSyncExternalStore } from 'react';
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../../platform/kit/design_canvas';
 
 export interface ScreenSize {
   readonly width: number;
   readonly height: number;
 }
 
-/** The design width of the size-scaling layer. */
-export const DESIGN_WIDTH = 402;
-export const DESIGN_HEIGHT = 874;
+export { DESIGN_HEIGHT, DESIGN_WIDTH };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -45,23 +43,13 @@ export class Responsive {
   }
 }
 
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
+const canvas: ScreenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
 
-let cached: ScreenSize = { width: 0, height: 0 };
-function snapshot(): ScreenSize {
-  const w = window.innerWidth;
-  const h = window.innerHeight;
-  if (w !== cached.width || h !== cached.height) cached = { width: w, height: h };
-  return cached;
-}
-
-const serverSnapshot: ScreenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
-
-/** The measures of the window the app runs in, updated when it is resized. */
+/**
+ * The measures of the screen the views lay out on. Inside the size-scaling layer that screen is the
+ * 402 × 874 design canvas in every viewport (the layer does the scaling), so the measures are those
+ * of the canvas; measuring the browser window here would scale twice.
+ */
 export function useResponsive(): Responsive {
-  const size = useSyncExternalStore(subscribe, snapshot, () => serverSnapshot);
-  return Responsive.of(size);
+  return Responsive.of(canvas);
 }
