@@ -4,6 +4,7 @@ import { RouterView } from '../platform/kit/router_view';
 import { navigator, type RouteObserver } from '../platform/kit/navigator';
 import { dismissKeyboard, isInteractive } from '../platform/keyboard';
 import { devLog } from '../platform/log';
+import { exposeNavigationHooks } from '../platform/test_hooks';
 import { AppPages } from './routes/app_pages';
 import { Routes } from './routes/app_routes';
 
@@ -21,6 +22,7 @@ export const navigatorObservers: RouteObserver[] = [];
 /** Prepares the navigator with the route table and opens the initial route. */
 export function openInitialRoute(): void {
   navigator.configure(AppPages, navigatorObservers);
+  exposeNavigationHooks(navigator);
   void navigator.offAllNamed(Routes.splash);
 }
 

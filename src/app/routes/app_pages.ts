@@ -1,4 +1,8 @@
 import type { RouteDef } from '../../platform/kit/navigator';
+import { CustomRouteBinding } from '../modules/custom_route_module/custom_route_binding';
+import { CustomRoutePage } from '../modules/custom_route_module/custom_route_page';
+import { SelectRouteBinding } from '../modules/select_route_module/select_route_binding';
+import { SelectRoutePage } from '../modules/select_route_module/select_route_page';
 import { SplashPage } from '../modules/splash_module/splash_page';
 import { Routes } from './app_routes';
 
@@ -8,4 +12,6 @@ import { Routes } from './app_routes';
  */
 export const AppPages: readonly RouteDef[] = Object.freeze([
   { name: Routes.splash, page: SplashPage },
+  { name: Routes.selectRoute, page: SelectRoutePage, binding: new SelectRouteBinding() },
+  { name: Routes.customRoute, page: CustomRoutePage, binding: new CustomRouteBinding() },
 ]);

@@ -34,6 +34,7 @@ export function FadePresence({ visible, durationMs, className, children }: FadeP
       style={{ animationDuration: `${durationMs}ms` }}
       inert={!visible}
       aria-hidden={!visible}
+      data-fade={leaving ? 'out' : 'in'}
     >
       {children}
     </div>

@@ -93,7 +93,9 @@ function Body({ state, searchController, groups, onRetry, onSelect }: Omit<Serve
   }
   return (
     <div className={styles.serverBody}>
-      <AppTextField hint={tr('customRouteSearchServersHint')} controller={searchController} />
+      <div className={styles.search}>
+        <AppTextField hint={tr('customRouteSearchServersHint')} controller={searchController} />
+      </div>
       <div className={styles.serverScroll} role="list" data-server-list="">
         {groups.map((group) => (
           <div key={group.label} className={styles.serverGroup} role="presentation">
