@@ -1,20 +1,13 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback } from 'react';
 import { DesignCanvas } from '../platform/kit/design_canvas';
 import { RouterView } from '../platform/kit/router_view';
 import { navigator, type RouteObserver } from '../platform/kit/navigator';
 import { dismissKeyboard, isInteractive } from '../platform/keyboard';
 import { devLog } from '../platform/log';
+import { OverlayHost } from '../platform/overlays';
 import { exposeNavigationHooks } from '../platform/test_hooks';
 import { AppPages } from './routes/app_pages';
 import { Routes } from './routes/app_routes';
-
-/** Layers drawn above the page stack (snack bars, sheets, dialogs, the loading overlay, the banner). */
-const overlayLayers: Array<() => ReactNode> = [];
-
-/** Adds a layer above the page stack; the overlay host registers itself here. */
-export function addOverlayLayer(layer: () => ReactNode): void {
-  overlayLayers.push(layer);
-}
 
 /** The navigator's observers: the globe's route observer joins here. */
 export const navigatorObservers: RouteObserver[] = [];
@@ -35,9 +28,7 @@ export function MyApp({ locale }: { locale: string }) {
   return (
     <DesignCanvas onBackgroundTap={onBackgroundTap}>
       <RouterView />
-      {overlayLayers.map((Layer, i) => (
-        <Layer key={i} />
-      ))}
+      <OverlayHost />
     </DesignCanvas>
   );
 }
