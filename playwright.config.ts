@@ -42,7 +42,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `node_modules/.bin/vite preview --mode test --port ${appPort} --strictPort`,
+      command: `node_modules/.bin/vite preview --mode test --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
       env: { BACKEND_URL: backendUrl, APP_PORT: String(appPort) },
       reuseExistingServer: false,
@@ -50,7 +50,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `node_modules/.bin/vite --mode test --port ${galleryPort} --strictPort`,
+      command: `node_modules/.bin/vite --mode test --port ${galleryPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${galleryPort}/`,
       env: { BACKEND_URL: backendUrl, APP_PORT: String(galleryPort) },
       reuseExistingServer: false,

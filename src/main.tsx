@@ -9,6 +9,7 @@ import { bindBrowserBack } from './platform/kit/router_view';
 import { navigator } from './platform/kit/navigator';
 import { KvBox } from './platform/kv_box';
 import { followDeviceLocale } from './app/translations';
+import { installWebFonts } from './app/themes';
 import { createMessengerPair, setDefaultMessenger } from './platform/messenger/binary_messenger';
 import { installNativeStandIns } from './native/install';
 import { testHooksEnabled } from './platform/test_hooks';
@@ -37,6 +38,7 @@ void main({
     openInitialRoute();
     bindBrowserBack(navigator);
     followDeviceLocale();
+    installWebFonts();
     createRoot(root).render(
       <StrictMode>
         <MyApp locale={window.navigator.language} />

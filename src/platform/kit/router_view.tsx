@@ -3,6 +3,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { navigator as appNavigator, type AppNavigator, type RouteEntry } from './navigator';
 import { locator, type Key } from './locator';
 import { TimerOwner } from '../timers';
+import { overlays } from '../overlays';
 import styles from './router_view.module.css';
 
 /** Looks a controller up once, when the page mounts, so a later forced delete cannot swap it mid-life. */
@@ -12,15 +13,15 @@ export function useController<T>(key: Key<T>): T {
 }
 
 /**
- * Keeps one history entry above the app's own, so the browser's back button pops the route stack
- * instead of leaving the app. Returns a disposer.
+ * Keeps one history entry above the app's own, so the browser's back button closes the top sheet
+ * or dialog, else pops the route stack, instead of leaving the app. Returns a disposer.
  */
 export function bindBrowserBack(nav: AppNavigator): () => void {
   if (typeof window === 'undefined' || !window.history) return () => {};
   const guard = { appGuard: true };
   window.history.pushState(guard, '');
   const onPop = (): void => {
-    nav.back();
+    if (!overlays.popTop()) nav.back();
     window.history.pushState(guard, '');
   };
   window.addEventListener('popstate', onPop);
