@@ -22,7 +22,7 @@ export type GoogleSignInExceptionCode =
 export class GoogleSignInException extends Error {
   constructor(
     readonly code: GoogleSignInExceptionCode,
-    message = code,
+    message: string = code,
   ) {
     super(message);
     this.name = 'GoogleSignInException';
