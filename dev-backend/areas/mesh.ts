@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { issueToken } from '../accounts';
 import type { AreaContext } from '../context';
+import { checkEnterpriseAccess } from './profile';
 import { Refusal, asBody, badRequest, optText, refusing, text, type Body } from '../nodes/refusal';
 import type { MeshRoute } from '../nodes/state';
 import type { MeshNodeRecord } from '../route_seed';
@@ -106,7 +107,10 @@ export function register(ctx: AreaContext): void {
     path: string,
     handle: (user: UserRecord, body: Body, req: FastifyRequest, reply: FastifyReply) => unknown,
   ): void => {
-    for (const url of [ctx.consumer(path), ctx.enterprise(path)]) {
+    for (const [url, enterprise] of [
+      [ctx.consumer(path), false],
+      [ctx.enterprise(path), true],
+    ] as const) {
       ctx.app.route({
         method,
         url,
@@ -114,6 +118,7 @@ export function register(ctx: AreaContext): void {
           refusing(ctx, reply, () => {
             const user = ctx.requireUser(req, reply);
             if (!user) return reply;
+            if (enterprise && !checkEnterpriseAccess(ctx, req, reply, user)) return reply;
             return handle(user, method === 'POST' ? asBody(req.body ?? {}) : {}, req, reply);
           }),
       });

@@ -117,6 +117,13 @@ describe('routes/apply', () => {
     expect(res.status).toBe(400);
   });
 
+  it('enterprise: a deactivated user is refused as on every enterprise call', async () => {
+    const phone = new Phone(backend, 'enterprise').signIn();
+    backend.state.users.get(DEMO_ACCOUNTS.enterprise.id)!.blocked = true;
+    const res = await apply(phone, { type: 'preset' });
+    expect(res).toMatchObject({ status: 403, body: { error: 'user_denied' } });
+  });
+
   it('enterprise: under the prefix with "device_id", and the route is that of the device', async () => {
     const phone = new Phone(backend, 'enterprise').signIn();
     expect((await apply(phone, { type: 'preset', preset_id: 'fastest' })).status).toBe(200);

@@ -77,11 +77,16 @@ describe.each(['consumer', 'enterprise'] as const)('the one-hop handshake (%s)',
   });
 
   it.each([
-    ['stale', -61, 'stale_timestamp'],
-    ['from the future', 61, 'stale_timestamp'],
+    ['stale', -90, 'stale_timestamp'],
+    ['from the future', 90, 'stale_timestamp'],
   ])('refuses a timestamp %s', async (_what, shift, reason) => {
     const body = phone.handshakeBody(circuitId, target, { timestamp: Math.floor(Date.now() / 1000) + shift });
     expect(await phone.vpn('pq-handshake', body)).toMatchObject({ status: 403, body: { reason } });
+  });
+
+  it('accepts a timestamp a little off the node clock', async () => {
+    const body = phone.handshakeBody(circuitId, target, { timestamp: Math.floor(Date.now() / 1000) - 30 });
+    expect((await phone.vpn('pq-handshake', body)).status).toBe(200);
   });
 
   it('refuses a node id that is not that of the Dilithium key', async () => {

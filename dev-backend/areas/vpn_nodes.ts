@@ -4,6 +4,7 @@
  * need the caller's bearer token of the matching audience.
  */
 import type { AreaContext } from '../context';
+import { checkEnterpriseAccess } from './profile';
 import { keyringOf } from '../nodes/keyring';
 import {
   onionCircuit,
@@ -26,11 +27,15 @@ const CALLS: Record<string, (call: NodeCall, body: unknown) => Record<string, un
 export function register(ctx: AreaContext): void {
   const keyring = keyringOf(ctx);
   for (const [path, run] of Object.entries(CALLS)) {
-    for (const url of [ctx.consumer(`vpn/${path}`), ctx.nodeProxy(path)]) {
+    for (const [url, enterprise] of [
+      [ctx.consumer(`vpn/${path}`), false],
+      [ctx.nodeProxy(path), true],
+    ] as const) {
       ctx.app.post(url, (req, reply) =>
         refusing(ctx, reply, () => {
           const user = ctx.requireUser(req, reply);
           if (!user) return reply;
+          if (enterprise && !checkEnterpriseAccess(ctx, req, reply, user)) return reply;
           return run({ state: ctx.state, keyring, user, now: Math.floor(ctx.now() / 1000) }, req.body);
         }),
       );

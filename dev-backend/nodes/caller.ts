@@ -4,6 +4,7 @@
  * device ("device_id" in the query, or last in a JSON body) consistently with "X-Device-ID".
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { checkEnterpriseAccess } from '../areas/profile';
 import type { AreaContext } from '../context';
 import type { Audience, UserRecord } from '../seed';
 import { Refusal, asBody, refusing, type Body } from './refusal';
@@ -66,6 +67,8 @@ export function onBothRoots(
         refusing(ctx, reply, () => {
           const user = ctx.requireUser(req, reply);
           if (!user) return reply;
+          // A deactivated user or a revoked device is refused here as on every enterprise call.
+          if (audience === 'enterprise' && !checkEnterpriseAccess(ctx, req, reply, user)) return reply;
           const body = method === 'POST' ? asBody(req.body ?? {}) : {};
           const deviceId =
             audience === 'enterprise'
