@@ -86,6 +86,7 @@ describe('MeshProvider replies', () => {
   it.each([
     [{ status: 200, body: {} }, 200],
     [{ status: 404, body: { error: 'route_not_found' } }, 404],
+    ['drop' as const, 200],
   ])('metrics return the status: %j', async (answer, status) => {
     const { w, mesh } = world();
     w.answers.push(answer);
