@@ -1,0 +1,20 @@
+import { locator } from '../../../platform/kit/locator';
+import { exposeTestHook, testHooksEnabled } from '../../../platform/test_hooks';
+import { StorageService } from '../../services/storage_service';
+import { ExperienceType } from '../../utils/enums';
+
+/**
+ * Browser tests seed the stored audience and a stored session through the app's own storage
+ * service (no screen stores "enterprise"). Test builds only; a production build exposes nothing.
+ */
+export function exposeSignInTestHooks(): void {
+  if (!testHooksEnabled()) return;
+  const storage = (): StorageService => locator.find(StorageService);
+  exposeTestHook('signInSeed', {
+    audience: (value: string) => storage().saveExperienceType(ExperienceType.fromValue(value)),
+    session: async (accessToken: string, refreshToken: string) => {
+      await storage().saveToken(accessToken);
+      await storage().saveRefreshToken(refreshToken);
+    },
+  });
+}
