@@ -8,7 +8,6 @@ import type { LoginProvider } from '../../data/provider/login_provider';
 import { Routes } from '../../routes/app_routes';
 import { AppStorage } from '../../services/app_storage';
 import { DeepLinkService } from '../../services/deep_link_service';
-import { DeepLinkService } from '../../services/deep_link_service';
 import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
 import { StorageService } from '../../services/storage_service';
 import { ExperienceType } from '../../utils/enums';
