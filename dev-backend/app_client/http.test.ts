@@ -1,6 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing';
-import { HttpClient, HttpReply, requestUrl } from '../../src/platform/http';
+import { extractRefreshCookie } from '../../src/app/data/provider/login_provider';
+import {
+  HTTP_TIMEOUT_MS,
+  HttpClient,
+  HttpReply,
+  SHORT_HTTP_TIMEOUT_MS,
+  requestUrl,
+  type FetchLike,
+} from '../../src/platform/http';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -9,11 +17,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 describe('HttpClient', () => {
-  it('gives a reply without a status on a time-out, a dropped connection and a refused one', async () => {
-    backend.faults.add({ path: '/dev/health', delayMs: 300 });
-    const slow = await new HttpClient({ baseUrl: `${backend.url}/dev/`, timeoutMs: 50 }).get('health');
-    expect(slow).toMatchObject({ statusCode: undefined, failure: 'timeout' });
-
+  it('gives a reply without a status on a dropped connection and a refused one', async () => {
     backend.faults.add({ path: '/dev/health', drop: true });
     const dropped = await new HttpClient({ baseUrl: `${backend.url}/dev/` }).get('health');
     expect(dropped).toMatchObject({ statusCode: undefined, failure: 'network' });
@@ -44,6 +48,18 @@ describe('HttpClient', () => {
     expect(reply.headers['x-gateway-set-cookie']).toBeUndefined();
   });
 
+  it('joins several "set-cookie" headers with ",", so that a following cookie never hides the refresh cookie', async () => {
+    backend.faults.add({
+      path: '/dev/health',
+      status: 200,
+      body: {},
+      headers: { 'set-cookie': ['zarn_refresh=abc; Path=/auth; HttpOnly', 'other=1; Path=/'] },
+    });
+    const reply = await new HttpClient({ baseUrl: `${backend.url}/dev/` }).get('health');
+    expect(reply.headers['set-cookie']).toBe('zarn_refresh=abc; Path=/auth; HttpOnly, other=1; Path=/');
+    expect(extractRefreshCookie(reply.headers['set-cookie'])).toBe('abc');
+  });
+
   it('a disposed client sends nothing more', async () => {
     const client = new HttpClient({ baseUrl: `${backend.url}/dev/` });
     client.dispose();
@@ -60,5 +76,59 @@ describe('HttpClient', () => {
     expect(requestUrl('http://h/api/mobile/v1/', 'auth/sso/probe', { email: 'a+b@c.d', tag: ['x', 'y'] })).toBe(
       'http://h/api/mobile/v1/auth/sso/probe?email=a%2Bb%40c.d&tag=x&tag=y',
     );
+  });
+});
+
+/** Aborting the request's signal is the only way out of these transports. */
+function onAbort(init: RequestInit, fail: (error: unknown) => void): void {
+  init.signal?.addEventListener('abort', () => fail(new DOMException('The operation was aborted.', 'AbortError')));
+}
+
+/** A server that never answers. */
+const silent: FetchLike = (_url, init) => new Promise<Response>((_resolve, reject) => onAbort(init, reject));
+
+/** A server that sends the status line and part of the body, then stalls. */
+const stalledBody: FetchLike = (_url, init) =>
+  Promise.resolve(
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"servers":['));
+          onAbort(init, (e) => controller.error(e));
+        },
+      }),
+      { status: 200 },
+    ),
+  );
+
+describe('HttpClient time-out, on virtual time', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, FetchLike, { timeoutMs?: number }, { timeoutMs?: number }, number]>([
+    ['no answer at all, the default', silent, {}, {}, HTTP_TIMEOUT_MS],
+    ['a body that stops half-way', stalledBody, {}, {}, HTTP_TIMEOUT_MS],
+    ['the client\'s own time-out', silent, { timeoutMs: SHORT_HTTP_TIMEOUT_MS }, {}, SHORT_HTTP_TIMEOUT_MS],
+    ['a time-out of the request', silent, {}, { timeoutMs: 1234 }, 1234],
+  ])('%s: a reply without a status exactly when the time is up', async (_name, fetch, client, request, limit) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const http = new HttpClient({ baseUrl: 'http://127.0.0.1/', fetch, ...client });
+    let reply: HttpReply | undefined;
+    void http.send({ method: 'GET', path: 'servers', ...request }).then((r) => {
+      reply = r;
+    });
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(reply).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reply).toMatchObject({ statusCode: undefined, failure: 'timeout', headers: {}, bodyText: undefined });
+  });
+
+  it('a request in flight when the client is disposed comes back without a status at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const http = new HttpClient({ baseUrl: 'http://127.0.0.1/', fetch: silent });
+    const pending = http.get('x');
+    http.dispose();
+    expect(await pending).toMatchObject({ statusCode: undefined, failure: 'aborted' });
   });
 });

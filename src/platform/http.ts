@@ -110,8 +110,12 @@ export function requestUrl(baseUrl: string, path: string, query?: QueryMap): str
 
 function replyHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
+  // `fetch` hands each "set-cookie" over on its own; they are joined with "," like any repeated
+  // header, so that a cookie that follows never hides the refresh cookie.
   headers.forEach((value, name) => {
-    out[name.toLowerCase()] = value;
+    const key = name.toLowerCase();
+    const before = out[key];
+    out[key] = before === undefined ? value : `${before}, ${value}`;
   });
   const fromGateway = out[GATEWAY_SET_COOKIE];
   if (fromGateway !== undefined) {
