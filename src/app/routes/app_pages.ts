@@ -12,6 +12,13 @@ import { NavigationPage } from '../modules/navigation_module/navigation_page';
 import { OnboardingBinding } from '../modules/onboarding_module/onboarding_binding';
 import { OnboardingPage } from '../modules/onboarding_module/onboarding_page';
 import { SplashBinding } from '../modules/splash_module/splash_binding';
+import { EnterpriseMfaBinding } from '../modules/enterprise_mfa_module/enterprise_mfa_binding';
+import { EnterpriseMfaPage } from '../modules/enterprise_mfa_module/enterprise_mfa_page';
+import { ForgotPasswordBinding } from '../modules/forgot_password_module/forgot_password_binding';
+import { ForgotPasswordPage } from '../modules/forgot_password_module/forgot_password_page';
+import { NewPasswordPage } from '../modules/forgot_password_module/new_password_page';
+import { VerifyEmailBinding } from '../modules/verify_email_module/verify_email_binding';
+import { VerifyEmailPage } from '../modules/verify_email_module/verify_email_page';
 import { SplashPage } from '../modules/splash_module/splash_page';
 import { Routes } from './app_routes';
 
@@ -26,6 +33,10 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
   { name: Routes.signUp, page: SignUpPage, binding: new LoginBinding(), transition: 'slideUp' },
   { name: Routes.selectRoute, page: SelectRoutePage, binding: new SelectRouteBinding() },
   { name: Routes.customRoute, page: CustomRoutePage, binding: new CustomRouteBinding() },
+  { name: Routes.forgotPassword, page: ForgotPasswordPage, binding: new ForgotPasswordBinding() },
+  { name: Routes.newPassword, page: NewPasswordPage, binding: new ForgotPasswordBinding() },
+  { name: Routes.verifyEmail, page: VerifyEmailPage, binding: new VerifyEmailBinding() },
   { name: Routes.navigation, page: NavigationPage },
   { name: Routes.chooseExperience, page: ChooseExperiencePage, binding: new ChooseExperienceBinding() },
+  { name: Routes.enterpriseMfa, page: EnterpriseMfaPage, binding: new EnterpriseMfaBinding(), transition: 'slideUp' },
 ]);

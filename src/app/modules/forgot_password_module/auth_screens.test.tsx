@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../../platform/kit/locator';
+import { OverlayHost } from '../../../platform/overlays';
+import { EnterpriseUser } from '../../data/model/enterprise_user';
+import { resetCommonForTest } from '../../utils/common';
+import type { JsonValue } from '../../utils/json';
+import { EnterpriseMfaController } from '../enterprise_mfa_module/enterprise_mfa_controller';
+import { EnterpriseMfaPage } from '../enterprise_mfa_module/enterprise_mfa_page';
+import { VerifyEmailController } from '../verify_email_module/verify_email_controller';
+import { VerifyEmailPage } from '../verify_email_module/verify_email_page';
+import { ForgotPasswordController } from './forgot_password_controller';
+import { ForgotPasswordPage } from './forgot_password_page';
+
+const advance = (ms: number) => {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+};
+
+/** Lets resolved promises run their continuations inside React's act. */
+const settle = async () => {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+};
+
+const nav = { arguments: undefined, entries: [], until: () => {}, offAllNamed: () => Promise.resolve() };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  act(() => resetCommonForTest());
+  vi.useRealTimers();
+});
+
+function primaryButton(): HTMLButtonElement {
+  const button = document.querySelector<HTMLButtonElement>('[data-primary-button]');
+  if (!button) throw new Error('no main button');
+  return button;
+}
+
+describe('the forgotten-password screen', () => {
+  it('sends once, says where the link went, then counts the resend down from 60 to the hint', async () => {
+    const sent: string[] = [];
+    const provider = {
+      forgotPassword: (email: string): Promise<JsonValue> => {
+        sent.push(email);
+        return Promise.resolve({});
+      },
+      resetPassword: (): Promise<JsonValue> => Promise.resolve({}),
+    };
+    locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: nav }));
+    render(
+      <>
+        <ForgotPasswordPage />
+        <OverlayHost />
+      </>,
+    );
+    expect(primaryButton().textContent).toBe('Send');
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: ' demo@example.com ' } });
+    fireEvent.click(primaryButton());
+    fireEvent.click(primaryButton());
+    await settle();
+    expect(sent).toEqual(['demo@example.com']);
+    const sheet = screen.getByRole('dialog');
+    expect(within(sheet).getByText('Email Verification')).toBeTruthy();
+    expect(within(sheet).getByText('A password reset link has been sent to demo@example.com')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'OK' }));
+    await settle();
+    advance(1000);
+    expect(primaryButton().textContent).toBe('Resend');
+    expect(primaryButton().disabled).toBe(true);
+    expect(screen.getByRole('status').textContent).toMatch(/^Resend available in \d+s$/);
+    advance(60_000);
+    expect(screen.getByRole('status').textContent).toBe("Didn't receive the email? Tap Resend.");
+    expect(primaryButton().disabled).toBe(false);
+  });
+});
+
+describe('the verification screen', () => {
+  it('an empty address shows "Email is required" and sends nothing; a sent one gets its own sheet text', async () => {
+    const sent: string[] = [];
+    const provider = {
+      verifyEmail: (email: string): Promise<JsonValue> => {
+        sent.push(email);
+        return Promise.resolve({});
+      },
+    };
+    locator.put(VerifyEmailController, new VerifyEmailController(provider));
+    render(
+      <>
+        <VerifyEmailPage />
+        <OverlayHost />
+      </>,
+    );
+    fireEvent.click(primaryButton());
+    await settle();
+    expect(screen.getByText('Email is required')).toBeTruthy();
+    expect(sent).toEqual([]);
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'unverified@example.com' } });
+    fireEvent.click(primaryButton());
+    await settle();
+    const sheet = screen.getByRole('dialog');
+    expect(within(sheet).getByText('Check Your Email')).toBeTruthy();
+    expect(within(sheet).getByText('A verification link has been sent to unverified@example.com')).toBeTruthy();
+  });
+});
+
+describe('the second-factor screen', () => {
+  it('shows the expiry from 1:00, never 0:00, then the red expired text', () => {
+    const calls = {
+      enterpriseMfaVerify: () => Promise.resolve({ accessToken: 'a', refreshToken: undefined, user: new EnterpriseUser('u') }),
+      enterpriseMfaResend: () => Promise.resolve({ expiresIn: 60, tempToken: 't' }),
+    };
+    locator.put(EnterpriseMfaController, new EnterpriseMfaController(calls, { navigator: { arguments: { tempToken: 't', expiresIn: 60 }, offAllNamed: () => undefined } }));
+    render(<EnterpriseMfaPage />);
+    const line = () => screen.getByRole('timer');
+    expect(line().textContent).toBe('Code expires in 1:00');
+    const seen = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      advance(1000);
+      seen.add(line().textContent ?? '');
+    }
+    expect(seen.has('Code expires in 0:00')).toBe(false);
+    expect(line().textContent).toBe('Code expired — request a new one');
+    expect(line().dataset.expired).toBe('true');
+  });
+
+  it('the resend button reads "Sending…" and takes no taps while a resend runs', async () => {
+    let answer!: (v: { expiresIn: number; tempToken: string }) => void;
+    const resends: string[] = [];
+    const calls = {
+      enterpriseMfaVerify: () => Promise.reject(new Error('unused')),
+      enterpriseMfaResend: (t: string) => {
+        resends.push(t);
+        return new Promise<{ expiresIn: number; tempToken: string }>((resolve) => (answer = resolve));
+      },
+    };
+    locator.put(EnterpriseMfaController, new EnterpriseMfaController(calls, { navigator: { arguments: undefined, offAllNamed: () => undefined } }));
+    render(
+      <>
+        <EnterpriseMfaPage />
+        <OverlayHost />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: "Didn't get a code? Resend" }));
+    await settle();
+    const sending = screen.getByRole('button', { name: 'Sending…' });
+    expect((sending as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(sending);
+    answer({ expiresIn: 300, tempToken: 't2' });
+    await settle();
+    expect(resends).toEqual(['']);
+    expect(screen.getByRole('timer').textContent).toBe('Code expires in 5:00');
+  });
+});
