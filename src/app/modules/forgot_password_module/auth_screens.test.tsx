@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../platform/kit/locator';
+import { navigator as appNavigator } from '../../../platform/kit/navigator';
+import { Routes } from '../../routes/app_routes';
 import { OverlayHost } from '../../../platform/overlays';
 import { EnterpriseUser } from '../../data/model/enterprise_user';
 import { resetCommonForTest } from '../../utils/common';
@@ -11,6 +13,7 @@ import { VerifyEmailController } from '../verify_email_module/verify_email_contr
 import { VerifyEmailPage } from '../verify_email_module/verify_email_page';
 import { ForgotPasswordController } from './forgot_password_controller';
 import { ForgotPasswordPage } from './forgot_password_page';
+import { NewPasswordPage } from './new_password_page';
 
 const advance = (ms: number) => {
   act(() => {
@@ -76,6 +79,20 @@ describe('the forgotten-password screen', () => {
     advance(60_000);
     expect(screen.getByRole('status').textContent).toBe("Didn't receive the email? Tap Resend.");
     expect(primaryButton().disabled).toBe(false);
+  });
+});
+
+describe('the new-password screen', () => {
+  it('opened by a warm link above "/forgotPassword" hands its token to the shared controller', () => {
+    appNavigator.configure(Object.values(Routes).map((name) => ({ name, page: () => null })));
+    void appNavigator.offAllNamed(Routes.forgotPassword);
+    const provider = { forgotPassword: () => Promise.resolve({}), resetPassword: () => Promise.resolve({}) };
+    const controller = locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: appNavigator }));
+    expect(controller.token).toBe('');
+    void appNavigator.toNamed(Routes.newPassword, { token: 'from-the-link' });
+    render(<NewPasswordPage />);
+    expect(controller.token).toBe('from-the-link');
+    act(() => appNavigator.reset());
   });
 });
 
