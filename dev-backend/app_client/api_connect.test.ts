@@ -23,6 +23,7 @@ import { DeviceEnrollmentProvider } from '../../src/app/data/provider/device_enr
 import {
   ApiConnect,
   DEVICE_REVOKED_MESSAGE,
+  mayHoldMember,
   USER_DENIED_MESSAGE,
   type LoginNavigator,
 } from '../../src/app/data/api/api_connect';
@@ -81,6 +82,8 @@ interface Harness {
   stopTunnel: ReturnType<typeof vi.fn>;
   /** Runs on every request before it goes out; tests use it to play the network's part. */
   onSend: (url: string, init: RequestInit) => RequestInit | void;
+  /** Sees every reply before the client does; tests use it to hold replies back. */
+  onReply: (path: string, res: Response) => Promise<Response> | Response;
 }
 
 let h: Harness;
@@ -125,6 +128,7 @@ async function harness(
     nav,
     stopTunnel: vi.fn(() => Promise.resolve()),
     onSend: () => undefined,
+    onReply: (_path, res) => res,
   };
   state.api = ApiConnect.resetInstance({
     navigator: () => nav,
@@ -138,10 +142,11 @@ async function harness(
     random: options.random ?? Math.random,
     settings: () => (options.p2p === undefined ? undefined : { isP2PMode: options.p2p }),
     meshAuth: () => (options.meshAuth ? { setAuthToken: options.meshAuth } : undefined),
-    fetch: (url, init) => {
+    fetch: async (url, init) => {
       const next = state.onSend(url, init) ?? init;
-      state.sends.push({ at: virtualNow, method: init.method ?? 'GET', path: new URL(url).pathname });
-      return fetch(url, next);
+      const path = new URL(url).pathname;
+      state.sends.push({ at: virtualNow, method: init.method ?? 'GET', path });
+      return state.onReply(path, await fetch(url, next));
     },
   });
   if (options.experience === ExperienceType.enterprise) state.api.switchBaseUrl(ExperienceType.enterprise);
@@ -160,6 +165,25 @@ async function signIn(userId: string, access = token(userId), refresh = token(us
 }
 
 const count = (method: string, path: string): number => backend.requests.count(method, path);
+
+/**
+ * Holds back the first `calls` 401 replies of a path and hands them to the client all at once,
+ * so that every call meets its 401 while the refresh that the first one starts is still running
+ * (that refresh reads the secure store before it sends, which takes more than the microtasks the
+ * other calls need to reach it).
+ */
+function releaseTogether(calls: number, path: string): void {
+  const held: (() => void)[] = [];
+  h.onReply = async (p, res) => {
+    if (p !== path || res.status !== 401 || held.length >= calls) return res;
+    const buffered = new Response(await res.text(), { status: res.status, headers: res.headers });
+    await new Promise<void>((release) => {
+      held.push(release);
+      if (held.length === calls) for (const r of held) r();
+    });
+    return buffered;
+  };
+}
 const entries = (method: string, path: string) => backend.requests.list().filter((e) => e.method === method && e.path === path);
 
 afterEach(() => {
@@ -216,8 +240,7 @@ describe('expired token', () => {
   it('50 calls that meet a 401 together share one refresh and are each resent once', async () => {
     h = await harness();
     await signIn(DEMO_ACCOUNTS.consumer.id, 'stale-access-token');
-    // The refresh answers late, so that every call's 401 arrives while it runs.
-    backend.faults.add({ path: `${C}auth/refresh`, delayMs: 150 });
+    releaseTogether(50, `${C}me`);
     const replies = await Promise.all(Array.from({ length: 50 }, () => h.api.get('me')));
     expect(replies.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
     expect(count('POST', `${C}auth/refresh`)).toBe(1);
@@ -233,7 +256,7 @@ describe('expired token', () => {
   ])('a refresh rejected with 401 clears the credentials and redirects once %s', async (_name, route, redirects) => {
     h = await harness({ route });
     await signIn(DEMO_ACCOUNTS.consumer.id, 'stale-access-token', 'unknown-refresh-token');
-    backend.faults.add({ path: `${C}auth/refresh`, delayMs: 50 });
+    releaseTogether(3, `${C}me`);
     const replies = await Promise.all(Array.from({ length: 3 }, () => h.api.get('me')));
     expect(replies.map((r) => r.statusCode)).toEqual([401, 401, 401]);
     expect(count('POST', `${C}auth/refresh`)).toBe(1);
@@ -399,6 +422,14 @@ describe('revoked device and denied user', () => {
     expect(h.nav.calls).toEqual(['/login']);
   });
 
+  it('a "reason" key written with a \\u escape is still read', async () => {
+    h = await harness();
+    await signIn(DEMO_ACCOUNTS.consumer.id);
+    backend.faults.add({ path: `${C}me`, status: 200, body: '{"re\\u0061son":"device_revoked"}' });
+    expect((await h.api.get('me')).statusCode).toBe(200);
+    expect(h.nav.calls).toEqual(['/login']);
+  });
+
   it('a revoked enrolled device is refused by the backend and signed out', async () => {
     h = await harness({ experience: ExperienceType.enterprise });
     await signIn(DEMO_ACCOUNTS.enterprise.id);
@@ -432,6 +463,24 @@ describe('revoked device and denied user', () => {
     expect(sent[0]).toBe('not-a-uuid');
     expect(sent[1]).toBe(h.storage.deviceId);
     expect(StorageService._isValidUuidV4(String(sent[1]))).toBe(true);
+  });
+
+  it('enterprise: a 400 naming X-Device-ID enrolls a new key and resends with the new server-issued id', async () => {
+    h = await harness({ experience: ExperienceType.enterprise });
+    const user = DEMO_ACCOUNTS.enterprise.id;
+    await signIn(user);
+    await locator.find(DeviceEnrollmentService).ensureEnrolled(user);
+    const firstKey = (await h.storage.getDeviceEd25519Keypair(user))?.publicKey;
+    await h.storage.setServerIssuedDeviceId('not-a-uuid');
+    const reply = await h.api.get('auth/me');
+    expect(reply.statusCode).toBe(200);
+    const keys = entries('POST', `${E}devices/enroll-pubkey`).map((e) => (e.body as Record<string, unknown>).publicKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(firstKey);
+    expect(keys[1]).not.toBe(firstKey);
+    const sent = entries('GET', `${E}auth/me`).map((e) => e.headers['x-device-id']);
+    expect(sent).toEqual(['not-a-uuid', h.storage.enterpriseDeviceId]);
+    expect(await h.storage.isDeviceEnrolled(user)).toBe(true);
   });
 
   it('403 "device_not_enrolled" re-enrolls and resends once with the server-issued id', async () => {
@@ -553,5 +602,22 @@ describe('device enrollment against the local backend', () => {
     await service().ensureEnrolled(alice);
     expect(count('POST', challengePath)).toBe(0);
     expect(h.storage.currentEnterpriseUserId).toBeNull();
+  });
+});
+
+describe('which reply texts the recovery steps decode', () => {
+  it.each<[string, string | undefined, readonly string[], boolean]>([
+    ['no body', undefined, ['reason'], false],
+    ['an empty body', '', ['reason'], false],
+    ['a catalogue without those members', '{"servers":[{"id":"a","country":"DE","errors":0}],"total":1}', ['reason'], false],
+    ['the word as a value only', '{"note":"no reason given"}', ['reason'], false],
+    ['the member', '{"reason":"device_revoked"}', ['reason'], true],
+    ['the member with blanks around', '{ "reason" : 1 }', ['reason'], true],
+    ['a member deeper down', '{"a":{"reason":null}}', ['reason'], true],
+    ['any \\u escape', '{"re\\u0061son":"device_revoked"}', ['reason'], true],
+    ['another member asked for', '{"error":"user_denied"}', ['reason', 'error'], true],
+    ['that member not asked for', '{"error":"user_denied"}', ['reason'], false],
+  ])('%s', (_name, text, keys, expected) => {
+    expect(mayHoldMember(text, keys)).toBe(expected);
   });
 });

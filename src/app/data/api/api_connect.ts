@@ -399,7 +399,7 @@ export class ApiConnect {
       }
     }
 
-    const body = isJsonObject(reply.json) ? reply.json : undefined;
+    const body = recoveryBody(reply);
 
     if (reply.statusCode === 403 && !signIn && body && memberText(body, 'error') === 'user_denied') {
       await this._handleUserDenied();
@@ -579,6 +579,32 @@ export class ApiConnect {
     };
     void Promise.resolve(done).then(release, release);
   }
+}
+
+/**
+ * Whether a body text may hold any of these members. A JSON key is spelled as it is between
+ * quotes unless it uses a \u escape, so a text with neither cannot hold one of them.
+ */
+export function mayHoldMember(text: string | undefined, keys: readonly string[]): boolean {
+  if (text === undefined || text === '') return false;
+  return text.includes('\\u') || keys.some((k) => text.includes(`"${k}"`));
+}
+
+/** The members that the recovery steps read at this status: "reason" always, "error" on 403 and 400, "message" on 400. */
+function recoveryMembers(status: number | undefined): readonly string[] {
+  if (status === 400) return ['reason', 'error', 'message'];
+  if (status === 403) return ['reason', 'error'];
+  return ['reason'];
+}
+
+/**
+ * The reply's JSON object for the recovery steps, or undefined when they have nothing to read.
+ * The text is decoded only when it may hold a member they read, so a large success body (the
+ * server catalogue, parsed off the UI thread) is not decoded here on the UI thread.
+ */
+function recoveryBody(reply: HttpReply): JsonObject | undefined {
+  if (!mayHoldMember(reply.bodyText, recoveryMembers(reply.statusCode))) return undefined;
+  return isJsonObject(reply.json) ? reply.json : undefined;
 }
 
 function namesBadDeviceId(body: JsonObject): boolean {
