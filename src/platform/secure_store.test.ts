@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createStore, entries, get, set } from 'idb-keyval';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DUPLICATE_ITEM_CODE, SecureStore, SecureStoreException } from './secure_store';
 
 beforeEach(() => {
@@ -107,5 +107,19 @@ describe('SecureStore', () => {
     expect(await store.read('k')).toBeNull();
     await store.write('k', 'v');
     expect(await store.read('k')).toBe('v');
+  });
+
+  it('fails a read whose sealing key cannot be loaded, and keeps the values for the next read', async () => {
+    await new SecureStore('t8').write('device_id', 'abc');
+    // A new instance, as after a reload: its key is not cached yet.
+    const store = new SecureStore('t8');
+    const realOpen = indexedDB.open.bind(indexedDB);
+    const open = vi.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
+      if (name === 't8.key') throw new DOMException('The database could not be opened', 'UnknownError');
+      return realOpen(name, version);
+    });
+    await expect(store.read('device_id')).rejects.toMatchObject({ name: 'UnknownError' });
+    open.mockRestore();
+    expect(await store.read('device_id')).toBe('abc');
   });
 });

@@ -158,11 +158,14 @@ export class SecureStore {
     const stored = await get<unknown>(key, this.values);
     if (stored === undefined) return null;
     const sealed = asSealed(stored);
+    // Outside the reset below: a key that cannot be had right now says nothing about the data,
+    // and wiping the store for it would lose every value on a passing IndexedDB failure.
+    const sealingKey = await this.sealingKey();
     try {
       if (!sealed) throw new Error('not a sealed value');
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
-        await this.sealingKey(),
+        sealingKey,
         sealed.data,
       );
       return decoder.decode(plain);
