@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StorageService } from '../src/app/services/storage_service';
+import type { PqcKeypairs } from '../src/app/services/tunnel_records';
 import { test, expect } from './fixtures';
 
 type Hooked = Window & { __storage: StorageService };
@@ -82,7 +83,8 @@ test('tokens and key pairs are stored sealed and read back after a reload', asyn
     const storage = (window as unknown as Hooked).__storage;
     await storage.saveToken(s.token);
     await storage.saveRefreshToken(s.refresh);
-    await storage.savePqcKeypairs(s.pairs);
+    // Only the fields cross into the page; the service reads nothing else of the record.
+    await storage.savePqcKeypairs(s.pairs as PqcKeypairs);
     await storage.saveDeviceEd25519Keypair(s.seed, s.publicKey, 'user-1');
   }, secrets);
 

@@ -8,7 +8,8 @@ import { setLogSink } from '../../platform/log';
 import { SecureStore, SecureStoreException } from '../../platform/secure_store';
 import { ExperienceType } from '../utils/enums';
 import { AppStorage } from './app_storage';
-import { KEY_STORE_NAME, MAIN_STORE_NAME, StorageService, registerStorage, type PqcKeypairs } from './storage_service';
+import { KEY_STORE_NAME, MAIN_STORE_NAME, StorageService, registerStorage } from './storage_service';
+import { PqcKeypairs } from './tunnel_records';
 
 const encodeBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
 
@@ -31,12 +32,7 @@ function service(options: ConstructorParameters<typeof StorageService>[0] = {}):
 const main = (): SecureStore => stores[MAIN_STORE_NAME]!;
 const keyStore = (): SecureStore => stores[KEY_STORE_NAME]!;
 
-const pairs: PqcKeypairs = {
-  kyberPublicKey: 'a3liZXItcHVi',
-  kyberSecretKey: 'a3liZXItc2VjcmV0',
-  dilithiumPublicKey: 'ZGlsLXB1Yg==',
-  dilithiumSecretKey: 'ZGlsLXNlY3JldA==',
-};
+const pairs = new PqcKeypairs('a3liZXItcHVi', 'a3liZXItc2VjcmV0', 'ZGlsLXB1Yg==', 'ZGlsLXNlY3JldA==');
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
@@ -120,7 +116,8 @@ describe('post-quantum key pairs', () => {
     const s = service();
     await s.savePqcKeypairs(pairs);
     expect(await keyStore().read('pqc_algo_version')).toBe('13');
-    expect(await s.getPqcKeypairs()).toEqual(pairs);
+    // The channel record itself, so it can go back to the native service as it came.
+    expect(await s.getPqcKeypairs()).toStrictEqual(pairs);
   });
 
   it.each([['12'], ['0'], ['v13'], [null]])('algorithm version %j clears the pairs and returns none', async (version) => {

@@ -18,25 +18,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
+import { INSTALL_ID_LABEL, PQC_ALGORITHM_VERSION } from '../../shared/pqc_profile';
 import { AppStorage } from './app_storage';
-
-// Both constants are shared with the local backend through the post-quantum profile module;
-// they are repeated here until that module is part of the tree.
-/** The algorithm version stored beside the device's key pairs; older versions are regenerated. */
-const PQC_ALGORITHM_VERSION = '13';
-/** Put in front of the platform device identifier before hashing the install id (14 ASCII). */
-const INSTALL_ID_LABEL = 'zarn-instl-v1:';
-
-/**
- * The device's post-quantum key pairs as the native post-quantum service returns them, each a
- * base64 text. Structurally the channel record of the same name.
- */
-export interface PqcKeypairs {
-  readonly kyberPublicKey: string;
-  readonly kyberSecretKey: string;
-  readonly dilithiumPublicKey: string;
-  readonly dilithiumSecretKey: string;
-}
+import { PqcKeypairs } from './tunnel_records';
 
 /** One user's device signing key: Base64 of the 32-byte Ed25519 seed and of its public key. */
 export interface DeviceEd25519Keypair {
@@ -358,12 +342,12 @@ export class StorageService extends Service {
     }
     try {
       const obj = asObject(parseJson(text), PQC_KEYPAIRS);
-      return {
-        kyberPublicKey: readString(obj, 'kyberPublicKey'),
-        kyberSecretKey: readString(obj, 'kyberSecretKey'),
-        dilithiumPublicKey: readString(obj, 'dilithiumPublicKey'),
-        dilithiumSecretKey: readString(obj, 'dilithiumSecretKey'),
-      };
+      return new PqcKeypairs(
+        readString(obj, 'kyberPublicKey'),
+        readString(obj, 'kyberSecretKey'),
+        readString(obj, 'dilithiumPublicKey'),
+        readString(obj, 'dilithiumSecretKey'),
+      );
     } catch (e) {
       devLog(LOG, `getPqcKeypairs: regenerating — stored payload corrupted: ${errorText(e)}`);
       return null;
