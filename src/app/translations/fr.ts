@@ -563,7 +563,7 @@ export const fr: Readonly<Record<TranslationKey, string>> = {
   shieldLevelTechnicalInfoTitle: 'Informations techniques',
   shieldLevelProtocolsLabel: 'Protocoles',
   shieldLevelNodeVersionLabel: 'Version du nœud',
-  shieldLevelPostQuantumSafeLabel: 'Résistant au post-quantique',
+  shieldLevelPostQuantumSafeLabel: 'Résistant au quantique',
   shieldLevelYesValue: 'Oui',
   shieldLevelNoValue: 'Non',
   shieldLevelWireGuardFallbackLabel: 'Repli WireGuard',
