@@ -107,7 +107,7 @@ test.describe('forgotten password', () => {
     const bridge = await openLink(context, mail.link ?? '');
     await waitForRoute(page, '/newPassword');
     expect(bridge.url()).not.toContain('token');
-    await expect(bridge.getByText('Opened in the app. You can close this tab.')).toBeVisible().catch(() => undefined);
+    await expect(bridge.getByText('Opened in the app. You can close this tab.')).toBeVisible();
     expect(page.url()).not.toContain('token');
 
     const reset = page$(page);
@@ -143,6 +143,19 @@ test.describe('forgotten password', () => {
     await waitForRoute(page, '/newPassword');
     await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
   });
+});
+
+test('a link opened while no app tab is open launches the app with it, leaving no token in the address', async ({ page }) => {
+  await fetch(`${backendUrl}/api/mobile/v1/auth/forgot-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: CONSUMER.email }),
+  });
+  const mail = await lastEmail(CONSUMER.email, 'password_reset');
+  await page.goto(`/link-bridge.html?link=${encodeURIComponent(mail.link ?? '')}`);
+  await waitForRoute(page, '/newPassword');
+  expect(page.url()).not.toContain('token');
+  expect(page.url()).not.toContain('link');
 });
 
 test.describe('e-mail verification', () => {
