@@ -7,6 +7,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../accounts';
+import type { FaultSpec } from '../faults';
 import { revokeDevice } from '../enrollment_state';
 import { DEMO_ACCOUNTS } from '../seed';
 import { startTestBackend, type TestBackend } from '../testing';
@@ -279,13 +280,22 @@ describe('expired token', () => {
     expect(h.nav.calls).toEqual([]);
   });
 
-  it('a refresh that fails otherwise (server error) keeps the session and returns the 401', async () => {
+  it.each<[string, Omit<FaultSpec, 'path'>, boolean]>([
+    ['403 without a reason (ForbiddenError)', { status: 403, body: { error: 'forbidden' } }, true],
+    ['403 "device_revoked" (DeviceRevokedError)', { status: 403, body: { reason: 'device_revoked' } }, true],
+    ['403 "user_denied" (UserDeniedError)', { status: 403, body: { error: 'user_denied' } }, true],
+    ['a server error', { status: 502 }, false],
+    ['no reply', { drop: true }, false],
+    ['a reply that is no document', { status: 200, body: 'not json' }, false],
+  ])('a refresh that meets %s returns the 401; the session ends: %s', async (_name, fault, ends) => {
     h = await harness();
     await signIn(DEMO_ACCOUNTS.consumer.id, 'stale-access-token');
-    backend.faults.add({ path: `${C}auth/refresh`, status: 502 });
+    backend.faults.add({ path: `${C}auth/refresh`, ...fault });
     expect((await h.api.get('me')).statusCode).toBe(401);
-    expect(await h.storage.getToken()).toBe('stale-access-token');
-    expect(h.nav.calls).toEqual([]);
+    expect(count('GET', `${C}me`)).toBe(1);
+    expect(await h.storage.getToken()).toBe(ends ? null : 'stale-access-token');
+    expect(h.api.accessToken).toBe(ends ? undefined : 'stale-access-token');
+    expect(h.nav.calls).toEqual(ends ? ['/login'] : []);
   });
 
   it('enterprise: the new refresh token comes from the "zarn_refresh" cookie', async () => {

@@ -433,7 +433,7 @@ export class ApiConnect {
         await this._refreshToken();
         return await send();
       } catch (error) {
-        if (isDefiniteAuthRejection(error)) {
+        if (ApiConnect._isDefiniteAuthRejection(error)) {
           this.accessToken = undefined;
           const storage = this.deps.storage();
           if (storage) await ignoreFailure(() => storage.clearAuth());
@@ -561,6 +561,16 @@ export class ApiConnect {
     this._redirectToLogin();
   }
 
+  /** A refresh failure that ends the session: the backend refused the credentials themselves. */
+  private static _isDefiniteAuthRejection(error: unknown): boolean {
+    return (
+      error instanceof UnauthorizedError ||
+      error instanceof ForbiddenError ||
+      error instanceof DeviceRevokedError ||
+      error instanceof UserDeniedError
+    );
+  }
+
   private _redirectToLogin(): void {
     if (this._isRedirecting) return;
     const nav = this.deps.navigator();
@@ -610,14 +620,4 @@ function recoveryBody(reply: HttpReply): JsonObject | undefined {
 function namesBadDeviceId(body: JsonObject): boolean {
   const text = (memberText(body, 'error') ?? memberText(body, 'message'))?.toLowerCase();
   return text !== undefined && text.includes('x-device-id') && text.includes('valid uuid');
-}
-
-/** A refresh failure that ends the session: the backend refused the credentials themselves. */
-function isDefiniteAuthRejection(error: unknown): boolean {
-  return (
-    error instanceof UnauthorizedError ||
-    error instanceof ForbiddenError ||
-    error instanceof DeviceRevokedError ||
-    error instanceof UserDeniedError
-  );
 }
