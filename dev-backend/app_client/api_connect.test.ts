@@ -602,7 +602,8 @@ describe('device enrollment against the local backend', () => {
     await h.storage.setDeviceEnrolled(alice, false);
     await expect(service().ensureEnrolled(alice)).rejects.toThrow(DeviceRevokedError);
     expect(h.nav.calls).toEqual(['/login']);
-    expect(h.errors[0]).toBe(DEVICE_REVOKED_MESSAGE);
+    // The client and enrollment both end the session; the user reads the message once.
+    expect(h.errors).toEqual([DEVICE_REVOKED_MESSAGE]);
     expect(logLines).toContain('[DeviceEnrollment] device_revoked during enrollment — signing out');
   });
 

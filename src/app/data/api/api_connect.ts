@@ -247,7 +247,19 @@ export class ApiConnect {
   }
 
   /** The cached access token; filled from the secure store on first need, set by the refresh and by every sign-in. */
-  accessToken: string | undefined;
+  get accessToken(): string | undefined {
+    return this._accessToken;
+  }
+
+  set accessToken(token: string | undefined) {
+    this._accessToken = token;
+    // A new session may end again, with its message.
+    if (token) this._sessionEnded = false;
+  }
+
+  private _accessToken: string | undefined;
+  /** Set when a revoked device or a denied user ended the session; its message is shown once. */
+  private _sessionEnded = false;
   readonly timeoutMs = HTTP_TIMEOUT_MS;
 
   private _isRefreshing = false;
@@ -551,13 +563,20 @@ export class ApiConnect {
     return this.signOut(USER_DENIED_MESSAGE);
   }
 
+  /**
+   * Ends the session: stops the tunnel, clears the credentials, shows the message and goes to
+   * "/login". Enrollment reports a revoked device again after the client already ended the
+   * session for the same reply, so the message is shown only for the first end of a session.
+   */
   private async signOut(message: string): Promise<void> {
+    const firstEnd = !this._sessionEnded;
+    this._sessionEnded = true;
     const vpn = this.deps.vpn();
     if (vpn) await ignoreFailure(() => vpn.stopTunnel());
     this.accessToken = undefined;
     const storage = this.deps.storage();
     if (storage) await ignoreFailure(() => storage.clearAuth());
-    this.deps.showError(message);
+    if (firstEnd) this.deps.showError(message);
     this._redirectToLogin();
   }
 
