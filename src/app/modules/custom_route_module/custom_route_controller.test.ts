@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { locator } from '../../../platform/kit/locator';
+import { setLogSink } from '../../../platform/log';
 import { ServersResponse } from '../../data/model/server_location';
 import { LoadDataState } from '../../utils/enums';
 import { SelectRouteController } from '../select_route_module/select_route_controller';
@@ -167,11 +168,18 @@ describe('CustomRouteController', () => {
     expect([c.searchController.text, c.filteredServers.length]).toEqual(['', 5]);
   });
 
-  it('a failed load keeps the servers shown, and a retry loads again', async () => {
+  it('a failed load keeps the servers shown, logs nothing, and a retry loads again', async () => {
     const catalogue = new FakeCatalogue().serve(server('a', 'DE')).fail().hold();
     const { c } = await advanced([], { catalogue });
     expect(c.serversState).toBe(LoadDataState.loaded);
-    await c.fetchServerCountries();
+    const lines: string[] = [];
+    const restore = setLogSink((name, message) => lines.push(`[${name}] ${message}`));
+    try {
+      await c.fetchServerCountries();
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual([]);
     expect([c.serversState, c.servers.map((s) => s.id)]).toEqual([LoadDataState.error, ['a']]);
     const retry = c.fetchServerCountries();
     expect(c.serversState).toBe(LoadDataState.loading);

@@ -1,6 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
-import { devLog } from '../../../platform/log';
 import type { ServersResponse } from '../../data/model/server_location';
 import { tr } from '../../translations';
 import { LoadDataState } from '../../utils/enums';
@@ -116,8 +115,8 @@ export class CustomRouteController extends Controller {
     try {
       const response = await this.provider.getServerCountries();
       servers = response.servers.map((s) => ServerModel.fromLocation(s));
-    } catch (e) {
-      devLog('CustomRoute', `fetchServerCountries failed: ${String(e)}`);
+    } catch {
+      // The error state is the whole report: the screen offers a retry, and nothing is logged.
     }
     if (this.isClosed || generation !== this.loadGeneration) return;
     this.finishLoad(servers);
