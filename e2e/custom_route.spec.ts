@@ -116,6 +116,8 @@ test('advanced routing: catalogue by region, search, hops, scores and the custom
   await expect(slot(page, 'Hop 2')).toContainText('Select Country');
   await page.getByRole('button', { name: 'Close server list' }).click();
   await expect(selector(page)).toBeHidden();
+  // The selector is hidden from the first frame of its fade-out; the picture waits until it is gone.
+  await expect(page.locator('[data-fade]')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/screenshots/custom_route_advanced.png' });
 
   await slot(page, 'Hop 1').getByRole('button', { name: 'Clear hop' }).click();
