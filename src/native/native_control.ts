@@ -1,10 +1,11 @@
 import { channelName } from '../shared/channel_names';
 import type { BinaryMessenger, MessageHandler } from '../platform/messenger/binary_messenger';
 import type { InterfaceTable, MethodName } from '../platform/messenger/channel';
-import { StandardMessageCodec } from '../platform/messenger/standard_codec';
+import type { MessageCodec } from '../platform/messenger/standard_codec';
 import type { TimerOwner } from '../platform/timers';
 import { pqcApiTable, wireGuardApiTable } from '../app/services/tunnel_channels';
-import { meshExitHostApiTable, meshVpnHostApiTable } from '../app/data/channels/mesh_channels';
+import { tunnelChannelCodec } from '../app/services/tunnel_records';
+import { meshChannelCodec, meshExitHostApiTable, meshVpnHostApiTable } from '../app/data/channels/mesh_channels';
 
 type KeyOf<T extends InterfaceTable> = `${T['name']}.${MethodName<T>}`;
 
@@ -39,15 +40,25 @@ export interface TunnelLevers {
   fail(message: string): void;
 }
 
-const HOST_TABLES: readonly InterfaceTable[] = [wireGuardApiTable, pqcApiTable, meshVpnHostApiTable, meshExitHostApiTable];
+/** Each host interface with the codec its channels use, so an injected reply obeys the same integer rule. */
+const HOST_TABLES: readonly (readonly [InterfaceTable, MessageCodec])[] = [
+  [wireGuardApiTable, tunnelChannelCodec],
+  [pqcApiTable, tunnelChannelCodec],
+  [meshVpnHostApiTable, meshChannelCodec],
+  [meshExitHostApiTable, meshChannelCodec],
+];
 
-/** Every host channel name, mapped to its method key. */
-const METHOD_BY_CHANNEL = new Map<string, NativeMethod>(
-  HOST_TABLES.flatMap((t) => Object.keys(t.methods).map((m) => [channelName(t.name, m), `${t.name}.${m}` as NativeMethod] as const)),
+interface HostChannel {
+  method: NativeMethod;
+  codec: MessageCodec;
+}
+
+/** Every host channel name, mapped to its method key and codec. */
+const HOST_CHANNELS = new Map<string, HostChannel>(
+  HOST_TABLES.flatMap(([t, codec]) =>
+    Object.keys(t.methods).map((m) => [channelName(t.name, m), { method: `${t.name}.${m}` as NativeMethod, codec }] as const),
+  ),
 );
-
-/** Error replies are lists of standard values: the same bytes under either channel codec. */
-const envelopeCodec = new StandardMessageCodec();
 
 /**
  * The test surface of the native side: fail the next call with a code, never answer, delay,
@@ -152,13 +163,13 @@ export class NativeControl {
     return {
       send: (channel, message) => messenger.send(channel, message),
       setMessageHandler: (channel, handler) => {
-        const method = METHOD_BY_CHANNEL.get(channel);
-        messenger.setMessageHandler(channel, handler && method ? this.intercept(method, handler) : handler);
+        const host = HOST_CHANNELS.get(channel);
+        messenger.setMessageHandler(channel, handler && host ? this.intercept(host, handler) : handler);
       },
     };
   }
 
-  private intercept(method: NativeMethod, inner: MessageHandler): MessageHandler {
+  private intercept({ method, codec }: HostChannel, inner: MessageHandler): MessageHandler {
     return async (message) => {
       if (this.unplugged.has(method)) return null;
       if (this.silent.has(method)) return new Promise<never>(() => {});
@@ -167,7 +178,7 @@ export class NativeControl {
       const failure = this.failures.get(method);
       if (failure) {
         this.failures.delete(method);
-        return envelopeCodec.encodeMessage([failure.code, failure.message ?? null, failure.details ?? null]);
+        return codec.encodeMessage([failure.code, failure.message ?? null, failure.details ?? null]);
       }
       this.counts.set(method, this.callCount(method) + 1);
       return inner(message);

@@ -3,6 +3,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { createMessengerPair } from '../platform/messenger/binary_messenger';
 import { PlatformException } from '../platform/messenger/platform_exception';
 import { decodeBase64, encodeBase64 } from '../shared/base64';
+import { channelName } from '../shared/channel_names';
 import * as profile from '../shared/pqc_profile';
 import { PqcApi, TunnelStateCallback, WireGuardApi, type TunnelStateCallbackHandlers } from '../app/services/tunnel_channels';
 import { TunnelState, type TunnelStats, VpnConfig } from '../app/services/tunnel_records';
@@ -272,6 +273,19 @@ describe('control surface', () => {
     h.native.control.failNext('WireGuardApi.getTunnelState', { code: 'E_BUSY', message: 'busy', details: 'later' });
     expect(await failure(h.wg.getTunnelState())).toMatchObject({ code: 'E_BUSY', rawMessage: 'busy', details: 'later' });
     await expect(h.wg.getTunnelState()).resolves.toBe(TunnelState.disconnected);
+  });
+
+  it.each<[string, 'WireGuardApi.getTunnelState' | 'MeshExitHostApi.getNatType', string, string]>([
+    ['the tunnel', 'WireGuardApi.getTunnelState', 'WireGuardApi', 'getTunnelState'],
+    ['the exit service', 'MeshExitHostApi.getNatType', 'MeshExitHostApi', 'getNatType'],
+  ])('writes an injected error reply of %s with 64-bit integers, as every native reply', async (_, method, iface, name) => {
+    const { app, native } = createMessengerPair();
+    const standIns = installNativeStandIns(native, { storage: memoryStore() });
+    standIns.control.failNext(method, { code: 'E', message: null, details: 5 });
+    const reply = await app.send(channelName(iface, name), null);
+    standIns.dispose();
+    // [ "E", null, 5 ]: list of three, text "E", null, then 5 as type 4 and eight bytes.
+    expect(Array.from(reply!)).toEqual([12, 3, 7, 1, 0x45, 0, 4, 5, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('never answers, delays, and unplugs a channel', async () => {
