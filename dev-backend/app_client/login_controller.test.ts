@@ -158,7 +158,7 @@ describe('consumer login', () => {
     expect(w.controller.isLoading).toBe(false);
   });
 
-  it('a reply without tokens shows the generic retry text', async () => {
+  it('a reply without both tokens shows the missing-token message', async () => {
     const w = await world();
     backend.faults.add({ path: `${C}auth/login`, status: 200, body: { accessToken: 'x', refreshToken: '' } });
     fill(w.controller, consumer.email, consumer.password);
@@ -346,6 +346,41 @@ describe('Google sign-in', () => {
     }));
     await w.controller.signInWithGoogle('login');
     expect(asked).toBe(0);
+  });
+});
+
+describe('screens that leave the stack while an action waits', () => {
+  const { consumer, enterprise, enterpriseMfa } = DEMO_ACCOUNTS;
+  const googleToken = async (): Promise<string> => {
+    const res = await fetch(`${backend.url}/dev/google/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id: STANDIN_CLIENT_ID, email: consumer.email }),
+    });
+    return ((await res.json()) as { id_token: string }).id_token;
+  };
+
+  it.each<[string, ExperienceType, (c: LoginController) => void, (c: LoginController) => Promise<void>]>([
+    ['a consumer login', ExperienceType.consumer, (c) => fill(c, consumer.email, consumer.password), (c) => c.login()],
+    ['an enterprise login', ExperienceType.enterprise, (c) => fill(c, enterprise.email, enterprise.password), (c) => c.login()],
+    ['a login that needs a second factor', ExperienceType.enterprise, (c) => fill(c, enterpriseMfa.email, enterpriseMfa.password), (c) => c.login()],
+    ['a sign-up', ExperienceType.consumer, (c) => fill(c, 'late@example.com', 'secret12', { fullName: 'Late', confirm: 'secret12' }), (c) => c.signup()],
+    ['a Google sign-in', ExperienceType.consumer, () => {}, (c) => c.signInWithGoogle('login')],
+  ])('%s stores nothing, opens nothing and lifts the overlay', async (_name, experience, prepare, act) => {
+    const token = await googleToken();
+    const w = await world(experience, {
+      google: () => ({ signIn: () => Promise.resolve({ idToken: token, accessToken: null, email: consumer.email }) }),
+    });
+    void w.nav.toNamed(Routes.signUp);
+    prepare(w.controller);
+    const running = act(w.controller);
+    w.controller.dispose();
+    await running;
+    expect(routes(w.nav)).toEqual([Routes.login, Routes.signUp]);
+    expect(await w.storage.getToken()).toBeNull();
+    expect(w.api.accessToken).toBeFalsy();
+    expect(w.posture).toBe(0);
+    expect(w.messages.loading).toBe(false);
   });
 });
 

@@ -194,6 +194,7 @@ export class LoginController extends Controller {
       messages.showLoading();
       try {
         const result = await this.loginProvider.login(this.email, this.passwordController.text.trim());
+        if (this.leftScreen()) return;
         if (result.mfaRequired) {
           messages.closeLoading();
           void this.deps.navigator.toNamed(Routes.enterpriseMfa, {
@@ -209,6 +210,7 @@ export class LoginController extends Controller {
           this.deps.client().accessToken = accessToken;
           await this.deps.enrollment()?.ensureEnrolled(result.user?.id ?? '');
           await this.deps.posture()?.reportOnLogin();
+          if (this.leftScreen()) return;
           messages.closeLoading();
           void this.deps.navigator.offAllNamed(Routes.navigation);
           return;
@@ -238,6 +240,7 @@ export class LoginController extends Controller {
       this.deps.client().accessToken = accessToken;
       void this.pushMeshAuth(accessToken);
       await this.loginProvider.getMe();
+      if (this.leftScreen()) return;
       messages.closeLoading();
       void this.deps.navigator.offAllNamed(Routes.navigation);
     } catch (error) {
@@ -245,7 +248,9 @@ export class LoginController extends Controller {
       if (error instanceof ApiErrors) {
         devLog(LOG, `reason: ${error.reason ?? 'null'}`);
         // The tokens stay stored: the verification screen needs the session.
-        if (error.reason === EMAIL_NOT_VERIFIED) void this.deps.navigator.toNamed(Routes.verifyEmail);
+        if (error.reason === EMAIL_NOT_VERIFIED) {
+          if (!this.isClosed) void this.deps.navigator.toNamed(Routes.verifyEmail);
+        }
         else messages.showError(error.message);
       } else {
         messages.showError(tr('loginUnexpectedErrorMessage'));
@@ -266,6 +271,7 @@ export class LoginController extends Controller {
           this.fullNameController.text.trim(),
           this.passwordController.text.trim(),
         );
+        if (this.leftScreen()) return;
         this.clearForm();
         const message = text(body, 'message');
         messages.closeLoading();
@@ -287,12 +293,14 @@ export class LoginController extends Controller {
         const google = this.deps.google();
         messages.showLoading();
         const result = await google.signIn();
+        if (this.leftScreen()) return;
         const idToken = result?.idToken;
         if (!idToken) {
           messages.closeLoading();
           return;
         }
         const body = await this.loginProvider.googleSignIn(idToken, intent);
+        if (this.leftScreen()) return;
         await this.onLoginSuccess(text(body, 'accessToken'), text(body, 'refreshToken'));
       } catch (error) {
         messages.closeLoading();
@@ -315,6 +323,7 @@ export class LoginController extends Controller {
       messages.showLoading();
       try {
         const sso = await this.loginProvider.ssoProbe(email);
+        if (this.leftScreen()) return;
         messages.closeLoading();
         // The answer belongs to the e-mail probed; an edit meanwhile asks again.
         if (this.email === email) this.setProbe(true, sso);
@@ -372,6 +381,17 @@ export class LoginController extends Controller {
     } finally {
       this.setLoading(false);
     }
+  }
+
+  /**
+   * After an await: true when the screens left the stack meanwhile (the client's own sign-out, a
+   * link that replaced the stack). Such an action only lifts its overlay; it must not store a
+   * session or navigate over the screen that replaced it.
+   */
+  private leftScreen(): boolean {
+    if (!this.isClosed) return false;
+    this.deps.messages.closeLoading();
+    return true;
   }
 
   private setLoading(value: boolean): void {
