@@ -77,6 +77,16 @@ describe('mesh client stand-in', () => {
     expect(errors).toEqual(['Failed: hop node-b refused the circuit']);
   });
 
+  it('refuses a failure text the app would not read as a failure, and reset restores the default failure', async () => {
+    expect(() => native.control.setMeshOutcome('fails', 'circuit broke')).toThrow(/Failed/);
+    native.control.setMeshOutcome('fails', 'Failed: custom');
+    native.control.reset();
+    native.control.setMeshOutcome('fails');
+    await client.connect(HOPS);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await client.getStatus()).toBe('Failed: circuit build timed out at hop 1');
+  });
+
   it('never connects when told to', async () => {
     native.control.setMeshOutcome('never');
     await client.connect(HOPS);
@@ -91,6 +101,15 @@ describe('mesh client stand-in', () => {
     ['an auth configuration without a device id', () => client.setAuthToken('{"auth_token":"t","base_url":"u"}')],
   ])('answers %s with an error reply', async (_, call) => {
     await expect(call()).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('starts disconnected from a stored circuit whose hops are unreadable', async () => {
+    const store = memoryStore();
+    store.setItem(MESH_SNAPSHOT_KEY, JSON.stringify({ status: 'Connected', role: 'client_only', hops: [null], circuitId: 'c', connectedAt: 0 }));
+    native.dispose();
+    install(store);
+    expect(await client.getStatus()).toBe('Disconnected');
+    await expect(client.getCircuitInfo()).resolves.toContain('"circuit_id":""');
   });
 
   it('keeps its circuit across a reload, but not its credentials', async () => {

@@ -28,6 +28,8 @@ export interface InjectedError {
   details?: unknown;
 }
 
+const DEFAULT_MESH_FAILURE = 'Failed: circuit build timed out at hop 1';
+
 /** The exit service's levers, bound by the installer. */
 export interface ExitLevers {
   rotateId(): void;
@@ -69,7 +71,7 @@ export class NativeControl {
   /** Read by the tunnel's permission methods and by the mesh client's `prepareVpn`. */
   permission: PermissionMode = 'ask';
   meshOutcome: MeshOutcome = 'connects';
-  meshFailure = 'Failed: circuit build timed out at hop 1';
+  meshFailure = DEFAULT_MESH_FAILURE;
 
   private readonly failures = new Map<NativeMethod, InjectedError>();
   private readonly silent = new Set<NativeMethod>();
@@ -113,6 +115,8 @@ export class NativeControl {
 
   /** How the next mesh circuits end; `failure` must begin "Failed". */
   setMeshOutcome(outcome: MeshOutcome, failure?: string): void {
+    // Any other text reads as "still building" to the app, so a failing case would silently time out instead.
+    if (failure !== undefined && !failure.startsWith('Failed')) throw new Error(`a mesh failure must begin "Failed": "${failure}"`);
     this.meshOutcome = outcome;
     if (failure !== undefined) this.meshFailure = failure;
   }
@@ -150,6 +154,7 @@ export class NativeControl {
     this.counts.clear();
     this.permission = 'ask';
     this.meshOutcome = 'connects';
+    this.meshFailure = DEFAULT_MESH_FAILURE;
   }
 
   /** @internal */
