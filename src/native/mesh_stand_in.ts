@@ -90,6 +90,11 @@ interface MeshSnapshot {
   connectedAt: number;
 }
 
+function isHop(v: unknown): v is Hop {
+  const h = v as Partial<Hop> | null;
+  return typeof h === 'object' && h !== null && typeof h.endpoint_id === 'string' && typeof h.node_id === 'string';
+}
+
 function isMeshSnapshot(v: unknown): v is MeshSnapshot {
   const s = v as Partial<MeshSnapshot> | null;
   return (
@@ -98,6 +103,7 @@ function isMeshSnapshot(v: unknown): v is MeshSnapshot {
     typeof s.status === 'string' &&
     typeof s.role === 'string' &&
     Array.isArray(s.hops) &&
+    s.hops.every(isHop) &&
     typeof s.circuitId === 'string' &&
     typeof s.connectedAt === 'number'
   );

@@ -225,6 +225,19 @@ describe('tunnel stand-in', () => {
     expect(stored).toContain('"hasPresharedKey":true');
   });
 
+  it.each<[string, unknown]>([
+    ['a state index that is not a whole number', { state: 1.5, publicKey: '', rx: 0, tx: 0, lastHandshake: 0, config: null }],
+    ['a state index beyond the states', { state: 5, publicKey: '', rx: 0, tx: 0, lastHandshake: 0, config: null }],
+    ['no counters', { state: 2, publicKey: 'k', config: null }],
+  ])('starts disconnected from a stored state with %s', async (_, snapshot) => {
+    const store = memoryStore();
+    store.setItem(TUNNEL_SNAPSHOT_KEY, JSON.stringify(snapshot));
+    const h = harness(store);
+    await expect(h.wg.getTunnelState()).resolves.toBe(TunnelState.disconnected);
+    h.native.control.setPermission('granted');
+    await expect(h.wg.startP2PTunnel(config())).resolves.toMatchObject({ success: true });
+  });
+
   it('finishes a start that a reload interrupted', async () => {
     const store = memoryStore();
     const h = harness(store);

@@ -59,6 +59,7 @@ function isSnapshot(v: unknown): v is TunnelSnapshot {
   const s = v as Partial<TunnelSnapshot>;
   return (
     typeof s.state === 'number' &&
+    Number.isInteger(s.state) &&
     s.state >= 0 &&
     s.state < TunnelState.values.length &&
     typeof s.publicKey === 'string' &&
