@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
 import { navigator as appNavigator } from '../../../platform/kit/navigator';
-import type { TimerHandle } from '../../../platform/timers';
 import { ApiErrors } from '../../data/api/api_errors';
 import type { LoginProvider } from '../../data/provider/login_provider';
 import { Routes } from '../../routes/app_routes';
 import { appEnterpriseSignIn, finishEnterpriseSignIn, type EnterpriseSignInDeps } from '../../services/enterprise_sign_in';
 import { tr } from '../../translations';
+import { Countdown } from '../../utils/countdown';
 import { appFeedback, type Feedback } from '../../utils/feedback';
 import { FormKey } from '../../utils/form_key';
 import { TextEditingController } from '../../utils/text_editing';
@@ -59,8 +59,8 @@ export class EnterpriseMfaController extends Controller {
   readonly codeController = new TextEditingController();
   isVerifying = false;
   isResending = false;
-  secondsLeft = 0;
-  private countdownTimer: TimerHandle | undefined;
+  /** The 1 s countdown to the code's expiry, on this controller's timers. */
+  private readonly countdownTimer = new Countdown((ms, fn) => this.interval(ms, fn));
   /** The temporary token of the pending sign-in. */
   tempToken = '';
 
@@ -76,14 +76,16 @@ export class EnterpriseMfaController extends Controller {
     this.feedback = deps.feedback ?? appFeedback;
     this.nav = deps.navigator ?? appNavigator;
     this.signIn = deps.signIn ?? appEnterpriseSignIn;
-    makeObservable<EnterpriseMfaController, 'tick' | 'set'>(this, {
+    makeObservable<EnterpriseMfaController, 'set'>(this, {
       isVerifying: observable,
       isResending: observable,
-      secondsLeft: observable,
-      tick: action,
       set: action,
-      _startCountdown: action,
     });
+  }
+
+  /** Seconds until the code expires. */
+  get secondsLeft(): number {
+    return this.countdownTimer.seconds;
   }
 
   /** Reads the arguments and starts the countdown. */
@@ -146,24 +148,11 @@ export class EnterpriseMfaController extends Controller {
 
   /** Restarts the countdown: it ticks down once a second and stops at 0, never showing 0 before its last tick. */
   _startCountdown(seconds: number): void {
-    this.countdownTimer?.cancel();
-    this.secondsLeft = seconds;
-    const timer = this.interval(1000, () => this.tick(timer));
-    this.countdownTimer = timer;
+    this.countdownTimer.start(seconds);
   }
 
   override onClose(): void {
-    this.countdownTimer?.cancel();
-    this.countdownTimer = undefined;
-  }
-
-  private tick(timer: TimerHandle): void {
-    if (this.secondsLeft > 1) {
-      this.secondsLeft -= 1;
-      return;
-    }
-    this.secondsLeft = 0;
-    timer.cancel();
+    this.countdownTimer.cancel();
   }
 
   private set(values: Partial<Pick<EnterpriseMfaController, 'isVerifying' | 'isResending'>>): void {

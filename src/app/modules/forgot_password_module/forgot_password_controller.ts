@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
 import { navigator as appNavigator } from '../../../platform/kit/navigator';
-import type { TimerHandle } from '../../../platform/timers';
 import { ApiErrors } from '../../data/api/api_errors';
 import type { ForgotPasswordProvider } from '../../data/provider/forgot_password_provider';
 import { Routes } from '../../routes/app_routes';
 import { tr } from '../../translations';
+import { Countdown } from '../../utils/countdown';
 import { appFeedback, type Feedback } from '../../utils/feedback';
 import { FormKey } from '../../utils/form_key';
 import { TextEditingController } from '../../utils/text_editing';
@@ -52,9 +52,9 @@ export class ForgotPasswordController extends Controller {
   readonly newPasswordController = new TextEditingController();
   readonly confirmPasswordController = new TextEditingController();
   isLoading = false;
-  cooldownSeconds = 0;
   emailSent = false;
-  private _cooldownTimer: TimerHandle | undefined;
+  /** The 1 s resend cooldown ticker, on this controller's timers. */
+  private readonly _cooldown = new Countdown((ms, fn) => this.interval(ms, fn));
   /** The reset token for the save. */
   token = '';
 
@@ -68,14 +68,17 @@ export class ForgotPasswordController extends Controller {
     super();
     this.feedback = deps.feedback ?? appFeedback;
     this.nav = deps.navigator ?? appNavigator;
-    makeObservable<ForgotPasswordController, 'tick' | 'set'>(this, {
+    makeObservable<ForgotPasswordController, 'set'>(this, {
       isLoading: observable,
-      cooldownSeconds: observable,
       emailSent: observable,
-      tick: action,
       set: action,
       setToken: action,
     });
+  }
+
+  /** Seconds until the next send is allowed; 0 allows it. */
+  get cooldownSeconds(): number {
+    return this._cooldown.seconds;
   }
 
   override onInit(): void {
@@ -137,27 +140,14 @@ export class ForgotPasswordController extends Controller {
 
   /** Cancels the cooldown and releases the fields. */
   override onClose(): void {
-    this._cooldownTimer?.cancel();
-    this._cooldownTimer = undefined;
+    this._cooldown.cancel();
   }
 
   private _startCooldown(): void {
-    this._cooldownTimer?.cancel();
-    this.set({ cooldownSeconds: RESEND_COOLDOWN_S });
-    const timer = this.interval(1000, () => this.tick(timer));
-    this._cooldownTimer = timer;
+    this._cooldown.start(RESEND_COOLDOWN_S);
   }
 
-  private tick(timer: TimerHandle): void {
-    if (this.cooldownSeconds > 1) {
-      this.cooldownSeconds -= 1;
-      return;
-    }
-    this.cooldownSeconds = 0;
-    timer.cancel();
-  }
-
-  private set(values: Partial<Pick<ForgotPasswordController, 'isLoading' | 'cooldownSeconds' | 'emailSent'>>): void {
+  private set(values: Partial<Pick<ForgotPasswordController, 'isLoading' | 'emailSent'>>): void {
     Object.assign(this, values);
   }
 }

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
-import type { TimerHandle } from '../../../platform/timers';
 import type { VerifyEmailProvider } from '../../data/provider/verify_email_provider';
 import { tr } from '../../translations';
+import { Countdown } from '../../utils/countdown';
 import { appFeedback, type Feedback } from '../../utils/feedback';
 import { FormKey } from '../../utils/form_key';
 import { TextEditingController } from '../../utils/text_editing';
@@ -16,10 +16,10 @@ export class VerifyEmailController extends Controller {
   readonly formKey = new FormKey();
   /** Never filled in by the app. */
   readonly emailController = new TextEditingController();
-  cooldownSeconds = 0;
   emailSent = false;
   isLoading = false;
-  private _cooldownTimer: TimerHandle | undefined;
+  /** The 1 s resend cooldown ticker, on this controller's timers. */
+  private readonly _cooldown = new Countdown((ms, fn) => this.interval(ms, fn));
   private readonly feedback: Feedback;
 
   constructor(
@@ -28,13 +28,16 @@ export class VerifyEmailController extends Controller {
   ) {
     super();
     this.feedback = deps.feedback ?? appFeedback;
-    makeObservable<VerifyEmailController, 'tick' | 'set'>(this, {
-      cooldownSeconds: observable,
+    makeObservable<VerifyEmailController, 'set'>(this, {
       emailSent: observable,
       isLoading: observable,
-      tick: action,
       set: action,
     });
+  }
+
+  /** Seconds until the next send is allowed; 0 allows it. */
+  get cooldownSeconds(): number {
+    return this._cooldown.seconds;
   }
 
   /**
@@ -65,27 +68,15 @@ export class VerifyEmailController extends Controller {
 
   /** Cancels the cooldown and releases the field. */
   override onClose(): void {
-    this._cooldownTimer?.cancel();
-    this._cooldownTimer = undefined;
+    this._cooldown.cancel();
   }
 
+  /** The same cooldown as the forgotten-password screen's. */
   private _startCooldown(): void {
-    this._cooldownTimer?.cancel();
-    this.set({ cooldownSeconds: RESEND_COOLDOWN_S });
-    const timer = this.interval(1000, () => this.tick(timer));
-    this._cooldownTimer = timer;
+    this._cooldown.start(RESEND_COOLDOWN_S);
   }
 
-  private tick(timer: TimerHandle): void {
-    if (this.cooldownSeconds > 1) {
-      this.cooldownSeconds -= 1;
-      return;
-    }
-    this.cooldownSeconds = 0;
-    timer.cancel();
-  }
-
-  private set(values: Partial<Pick<VerifyEmailController, 'isLoading' | 'cooldownSeconds' | 'emailSent'>>): void {
+  private set(values: Partial<Pick<VerifyEmailController, 'isLoading' | 'emailSent'>>): void {
     Object.assign(this, values);
   }
 }
