@@ -237,6 +237,37 @@ test.describe('view gallery', () => {
     expect(await spinning('Disconnect VPN')).toBe(false);
   });
 
+  test('the power symbol paints its stem as well as its arc', async ({ page }) => {
+    await page.goto(`${gallery}/gallery.html?scene=power`);
+    // Opacity of the icon's own drawing at points of its 24 × 24 grid, read back from a canvas.
+    const alphaAt = (points: Array<[number, number]>) =>
+      page
+        .getByRole('button', { name: 'Connect VPN' })
+        .first()
+        .locator('[data-power-icon]')
+        .evaluate(async (svg, pts) => {
+          const xml = new XMLSerializer().serializeToString(svg);
+          const img = new Image();
+          img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = 240;
+          canvas.height = 240;
+          const ctx = canvas.getContext('2d');
+          if (!ctx) return [];
+          ctx.drawImage(img, 0, 0, 240, 240);
+          return pts.map(([x, y]) => ctx.getImageData(x * 10, y * 10, 1, 1).data[3] ?? 0);
+        }, points);
+    const [stem, arcBottom, centre] = await alphaAt([
+      [12, 6],
+      [12, 20.9],
+      [12, 14.5],
+    ]);
+    expect(stem, 'stem').toBeGreaterThan(200);
+    expect(arcBottom, 'arc').toBeGreaterThan(200);
+    expect(centre, 'empty middle').toBe(0);
+  });
+
   test('a sheet dragged down by its handle closes', async ({ page }) => {
     await page.goto(`${gallery}/gallery.html?scene=sheet-draggable`);
     await sheetSettled(page);

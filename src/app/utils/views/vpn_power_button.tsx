@@ -55,7 +55,8 @@ function PowerGlyph({ size, color }: { size: number; color: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden data-power-icon="">
       <defs>
-        <linearGradient id={gid} x1="0" y1="0" x2="0" y2="1">
+        {/* In the icon's own square: a bounding-box gradient would leave the straight stem unpainted. */}
+        <linearGradient id={gid} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2="24">
           <stop offset="0" stopColor={mixColors(color, '#FFFFFF', 0.45)} />
           <stop offset="1" stopColor={color} />
         </linearGradient>
