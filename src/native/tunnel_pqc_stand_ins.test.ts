@@ -110,6 +110,7 @@ describe('post-quantum stand-in, through the channel', () => {
     expect(profile.verifyText(msg, sig, keys.dilithiumPublicKey)).toBe(true);
     await expect(h.pqc.verifySignature(msg, profile.signText(msg, keys.dilithiumSecretKey), keys.dilithiumPublicKey)).resolves.toBe(true);
     await expect(h.pqc.verifySignature(encodeBase64(new Uint8Array([4])), sig, keys.dilithiumPublicKey)).resolves.toBe(false);
+    await expect(h.pqc.verifySignature(msg, 'not a signature!', keys.dilithiumPublicKey)).resolves.toBe(false);
   });
 
   it.each<[string, (api: PqcApi) => Promise<unknown>]>([

@@ -47,6 +47,8 @@ describe('post-quantum profile', () => {
     expect(profile.verifyText(msg, sig, keys.dilithiumPublicKey)).toBe(true);
     expect(profile.verifyText(encodeBase64(new Uint8Array([1])), sig, keys.dilithiumPublicKey)).toBe(false);
     expect(profile.verifyText(msg, 'AAAA', keys.dilithiumPublicKey)).toBe(false);
+    expect(profile.verifyText(msg, 'not base64!', keys.dilithiumPublicKey)).toBe(false);
+    expect(() => profile.verifyText(msg, sig, 'not base64!')).toThrow(Base64Error);
   });
 
   it('holds the labels and the algorithm version both sides share', () => {

@@ -186,10 +186,19 @@ export function signText(message: string, dilithiumSecretKey: string): string {
   return encodeBase64(dsaSign(msg, sk));
 }
 
-/** False for a signature that does not verify, including one of the wrong length. */
+/**
+ * False for a signature that does not verify, including one of the wrong length or one that is not
+ * base64 at all: the signature is what is being judged, so no text of it is an argument error. A
+ * malformed message or public key still is.
+ */
 export function verifyText(message: string, signature: string, dilithiumPublicKey: string): boolean {
   const msg = decodeBase64(message);
-  const sig = decodeBase64(signature);
   const pk = decodeBase64Exact(dilithiumPublicKey, DSA.publicKeyBytes, 'Dilithium public key');
+  let sig: Uint8Array;
+  try {
+    sig = decodeBase64(signature);
+  } catch {
+    return false;
+  }
   return dsaVerify(sig, msg, pk);
 }
