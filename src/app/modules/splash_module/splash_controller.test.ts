@@ -151,6 +151,20 @@ describe('SplashController', () => {
     expect(nav.currentRoute).toBe(Routes.chooseExperience);
   });
 
+  it('after the client signs out during the profile call (closing the splash), the fallback still replaces the stack', async () => {
+    const controller: SplashController = splash({
+      token: true,
+      seen: true,
+      me: () => {
+        void nav.offAllNamed(Routes.login);
+        controller.dispose();
+        return Promise.reject(new UnauthorizedError('refresh refused'));
+      },
+    });
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(top()).toEqual({ route: Routes.chooseExperience, args: undefined, depth: 1 });
+  });
+
   it('closed before its wait ends, it never navigates', async () => {
     const controller = splash({ token: true });
     controller.dispose();

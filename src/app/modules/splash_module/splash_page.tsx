@@ -1,3 +1,4 @@
+import { PrimaryBackground } from '../../utils/views/primary_background';
 import styles from './splash_page.module.css';
 
 /**
@@ -8,6 +9,7 @@ import styles from './splash_page.module.css';
 export function SplashPage() {
   return (
     <div className={styles.root} data-testid="splash">
+      <PrimaryBackground />
       <img className={styles.logo} src="assets/icon/zarn.svg" alt="Zarn" draggable={false} />
     </div>
   );
