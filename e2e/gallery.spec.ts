@@ -268,6 +268,14 @@ test.describe('view gallery', () => {
     expect(centre, 'empty middle').toBe(0);
   });
 
+  test('an e-mail field keeps the text as typed', async ({ page }) => {
+    await page.goto(`${gallery}/gallery.html?scene=fields`);
+    const field = page.getByRole('textbox', { name: 'Work Email' });
+    await field.fill('');
+    await field.pressSequentially('ana@bücher.de ');
+    await expect(field).toHaveValue('ana@bücher.de ');
+  });
+
   test('a sheet dragged down by its handle closes', async ({ page }) => {
     await page.goto(`${gallery}/gallery.html?scene=sheet-draggable`);
     await sheetSettled(page);

@@ -130,7 +130,9 @@ export const AuthInputField = observer(function AuthInputField({
           <input
             id={id}
             className={styles.input}
-            type={hidden ? 'password' : keyboardType === 'emailAddress' ? 'email' : 'text'}
+            // The keyboard type only picks the keyboard: an "email" input would trim the text and
+            // rewrite international domains, so the checks would not see what was typed.
+            type={hidden ? 'password' : 'text'}
             inputMode={INPUT_MODE[keyboardType]}
             enterKeyHint={textInputAction}
             autoComplete={
