@@ -37,7 +37,7 @@ export interface OptionalResult<T> {
 export interface VoidResult {
   readonly mode: 'void';
 }
-export type ResultSpec = RequiredResult<unknown> | OptionalResult<unknown> | VoidResult;
+export type ResultShape = RequiredResult<unknown> | OptionalResult<unknown> | VoidResult;
 
 export const required = <T>(kind: Kind<T>): RequiredResult<T> => ({ mode: 'required', kind });
 export const optional = <T>(kind: Kind<T>): OptionalResult<T> => ({ mode: 'optional', kind });
@@ -45,7 +45,7 @@ export const noResult: VoidResult = { mode: 'void' };
 
 export interface MethodSignature {
   readonly args: readonly Kind<unknown>[];
-  readonly result: ResultSpec;
+  readonly result: ResultShape;
 }
 
 /** A native interface: its name on the channels and its methods. */
@@ -87,7 +87,7 @@ export function channelError(channel: string): PlatformException {
  * details]; [null] for a required result is "null-error"; otherwise the first element (or null
  * for an empty list).
  */
-export function readReply(reply: unknown, channel: string, result: ResultSpec): unknown {
+export function readReply(reply: unknown, channel: string, result: ResultShape): unknown {
   if (reply === null || reply === undefined) throw channelError(channel);
   if (!Array.isArray(reply) || reply.length > 3) {
     throw new MessageCodecError(`Reply on ${channel} is not a list of at most three elements`);
