@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { OverlayHost, overlays } from '../../platform/overlays';
+import { getCurrentLocale, updateLocale } from '../translations';
 import { AppAlertSheet } from './app_alert_sheet';
 import { BottomSheetProvider } from './bottom_sheet_provider';
 import { Common, resetCommonForTest } from './common';
@@ -160,6 +161,22 @@ describe('network banner', () => {
       Common.showNetworkLostBanner();
     });
     expect(screen.getByRole('alert')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Close'],
+    ['fr', 'Fermer'],
+  ])('in %s names its close button %j, the text staying English', (locale, name) => {
+    const before = getCurrentLocale();
+    onTestFinished(() => updateLocale(before));
+    updateLocale(locale);
+    render(<OverlayHost />);
+    act(() => {
+      Common.showNetworkLostBanner();
+    });
+    const banner = screen.getByRole('alert');
+    expect(within(banner).getByRole('button', { name })).toBeTruthy();
+    expect(banner.textContent).toBe('No internet connection');
   });
 
   it("an old banner's close only clears its own slot", () => {

@@ -1,5 +1,6 @@
 import { dismissKeyboard } from '../../platform/keyboard';
 import { overlays, type OverlayEntry } from '../../platform/overlays';
+import { tr } from '../translations';
 import { LoadingOverlayView, NetworkBannerView, SnackMessage } from './views/messages';
 
 /** Time on screen of an error message. */
@@ -57,7 +58,9 @@ export const Common = {
       if (bannerSlot === entry) bannerSlot = null;
       overlays.remove(entry);
     };
-    entry = overlays.insert(() => <NetworkBannerView text={NETWORK_LOST_TEXT} onClose={close} />);
+    entry = overlays.insert(() => (
+      <NetworkBannerView text={NETWORK_LOST_TEXT} onClose={close} closeLabel={tr('navCloseButton')} />
+    ));
     if (entry === null) return;
     bannerSlot = entry;
   },
