@@ -276,6 +276,39 @@ test.describe('view gallery', () => {
     await expect(field).toHaveValue('ana@bücher.de ');
   });
 
+  test.describe('sheet heights', () => {
+    for (const [id, fraction] of [
+      ['sheet-confirm', 0.4],
+      ['sheet-info', 0.34],
+      ['sheet-custom', 0.34],
+      ['sheet-draggable', 0.9],
+    ] as const) {
+      test(`${id} opens at ${fraction} of the screen`, async ({ page }) => {
+        await page.goto(`${gallery}/gallery.html?scene=${id}`);
+        await sheetSettled(page);
+        const box = await dialog(page).locator('[data-sheet-frame]').boundingBox();
+        expect(box?.height ?? 0).toBeCloseTo(CANVAS.height * fraction, 0);
+        expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(CANVAS.height, 0);
+      });
+    }
+  });
+
+  test('the space around the network banner lets taps through to the screen', async ({ page }) => {
+    await page.goto(`${gallery}/gallery.html?scene=banner`);
+    const banner = page.getByRole('alert');
+    await expect(banner).toBeVisible();
+    const box = await banner.boundingBox();
+    if (!box) throw new Error('no banner');
+    const hits = await page.evaluate(
+      ([x, y]) => [
+        !!document.elementFromPoint(x, y)?.closest('[data-overlay-host]'),
+        !!document.elementFromPoint(x + 40, y + 40)?.closest('[data-overlay-host]'),
+      ],
+      [box.x - 8, box.y + box.height + 8] as const,
+    );
+    expect(hits).toEqual([false, false]);
+  });
+
   test('a sheet dragged down by its handle closes', async ({ page }) => {
     await page.goto(`${gallery}/gallery.html?scene=sheet-draggable`);
     await sheetSettled(page);
