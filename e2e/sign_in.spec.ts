@@ -14,10 +14,11 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Opens the app and lets the splash's wait pass on the page's clock. */
-async function start(page: Page): Promise<void> {
+async function start(page: Page, splashShot?: string): Promise<void> {
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
+  if (splashShot) await shot(page, splashShot);
   await page.clock.runFor(SPLASH_MS);
 }
 
@@ -60,7 +61,7 @@ async function requests(): Promise<{ method: string; path: string; headers: Reco
 }
 
 test('a new user goes through onboarding, the experience choice, sign-up and sign-in', async ({ page }) => {
-  await start(page);
+  await start(page, 'sign-in-splash');
   await waitRoute(page, '/onboarding');
   await expect(page.getByText('Not a Regular VPN')).toBeVisible();
   await shot(page, 'onboarding-1');
@@ -162,7 +163,14 @@ test('an enterprise user signs in by password; the backend saw the enrollment an
   await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Google' })).toHaveCount(0);
   await shot(page, 'login-enterprise');
+  // An organisation with single sign-on, then an edit of the e-mail that asks again.
+  await page.getByLabel('Work Email').fill('carol@globex.test');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Continue with SSO' })).toBeVisible();
+  await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);
+  await shot(page, 'login-enterprise-sso');
   await page.getByLabel('Work Email').fill(ENTERPRISE.email);
+  await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
   await shot(page, 'login-enterprise-password');

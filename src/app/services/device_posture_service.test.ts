@@ -3,7 +3,7 @@ import type { DevicePostureDocument } from '../data/model/device_posture_documen
 import { DevicePostureProvider } from '../data/provider/device_posture_provider';
 import { PostureSource } from '../utils/enums';
 import { DevicePostureCollector } from './device_posture_collector';
-import { DevicePostureService, POSTURE_HEARTBEAT_MS } from './device_posture_service';
+import { DevicePostureService, POSTURE_HEARTBEAT_MS, POSTURE_REUSE_MS } from './device_posture_service';
 
 interface Sent {
   deviceId: string;
@@ -87,6 +87,17 @@ describe('DevicePostureService', () => {
     expect(sent.map((s) => s.source)).toEqual(['connect', 'heartbeat']);
     expect(collections).toBe(1);
     expect(sent[1]?.doc.collectedAt).toBe(sent[0]?.doc.collectedAt);
+  });
+
+  it.each([
+    [POSTURE_REUSE_MS - 1, 1],
+    [POSTURE_REUSE_MS, 2],
+  ])('a sign-in report %i ms after a collection makes %i collection(s) in all', async (age, expected) => {
+    await service.reportBeforeConnect();
+    await vi.advanceTimersByTimeAsync(age);
+    await service.reportOnLogin();
+    expect(collections).toBe(expected);
+    expect(sent.map((s) => s.source)).toEqual(['connect', 'login']);
   });
 
   it('a tick 90 s or more after the last collection collects again', async () => {
