@@ -1,4 +1,5 @@
 import { locator } from '../../../platform/kit/locator';
+import { buildMeshAuthConfig } from '../channels/mesh_auth_config';
 import { MeshVpnHostApi } from '../channels/mesh_channels';
 import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import { HttpClient, HTTP_TIMEOUT_MS, type FetchLike, type HttpReply, type QueryMap } from '../../../platform/http';
@@ -543,12 +544,15 @@ export class ApiConnect {
     void ignoreFailure(async () => {
       const sink = this.deps.meshAuth();
       if (!sink) return;
-      const config = {
-        auth_token: token,
-        device_id: this.deviceIdInUse(storage),
-        base_url: EndPoints.consumerBaseUrl.replace(/\/$/, ''),
-      };
-      await sink.setAuthToken(JSON.stringify(config));
+      await sink.setAuthToken(
+        buildMeshAuthConfig({
+          token,
+          experience: storage.experienceType === ExperienceType.enterprise ? 'enterprise' : 'consumer',
+          enterpriseDeviceId: storage.enterpriseDeviceId ?? null,
+          localDeviceId: storage.deviceId ?? null,
+          consumerBaseUrl: EndPoints.consumerBaseUrl,
+        }),
+      );
     });
   }
 
