@@ -93,7 +93,8 @@ test.describe('forgotten password', () => {
     await page.getByText('Forgot password', { exact: true }).click();
     await waitForRoute(page, '/forgotPassword');
     const screen = page$(page);
-    await screen.field('Email').fill(`  ${CONSUMER.email} `);
+    // Typed as it is: the e-mail check refuses blanks anywhere in the field.
+    await screen.field('Email').fill(CONSUMER.email);
     await screen.button('Send').click();
     const sheet = page.getByRole('dialog');
     await expect(sheet.getByText(`A password reset link has been sent to ${CONSUMER.email}`)).toBeVisible();
@@ -108,6 +109,7 @@ test.describe('forgotten password', () => {
     await waitForRoute(page, '/newPassword');
     expect(bridge.url()).not.toContain('token');
     await expect(bridge.getByText('Opened in the app. You can close this tab.')).toBeVisible();
+    await shot(bridge, 'link_bridge');
     expect(page.url()).not.toContain('token');
 
     const reset = page$(page);
@@ -173,6 +175,9 @@ test.describe('e-mail verification', () => {
     await expect(sheet.getByText(`A verification link has been sent to ${UNVERIFIED.email}`)).toBeVisible();
     await shot(page, 'verify_email_sheet');
     await sheet.getByRole('button', { name: 'OK' }).click();
+    // This screen's disabled button is fainter than the shared 45 %.
+    await expect(screen.button('Resend')).toBeDisabled();
+    await expect(screen.button('Resend')).toHaveCSS('opacity', '0.4');
     await shot(page, 'verify_email');
 
     const mail = await lastEmail(UNVERIFIED.email, 'email_verification');

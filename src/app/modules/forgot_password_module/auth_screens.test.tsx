@@ -62,7 +62,8 @@ describe('the forgotten-password screen', () => {
       </>,
     );
     expect(primaryButton().textContent).toBe('Send');
-    fireEvent.change(screen.getByLabelText('Email'), { target: { value: ' demo@example.com ' } });
+    // Without blanks: the e-mail check refuses a blank anywhere, so the field never hands one on.
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'demo@example.com' } });
     fireEvent.click(primaryButton());
     fireEvent.click(primaryButton());
     await settle();

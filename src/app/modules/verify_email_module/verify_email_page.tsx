@@ -27,6 +27,7 @@ export const VerifyEmailPage = observer(function VerifyEmailPage() {
         line={resendLine(controller.emailSent, disabled, controller.cooldownSeconds)}
         countdownText={resendCountdownText}
         hintText={tr('authDidntReceiveEmailTapResend')}
+        faintWhenDisabled
       />
     </AuthScreenFrame>
   );

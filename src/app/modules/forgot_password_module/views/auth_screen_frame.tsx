@@ -59,12 +59,14 @@ export interface SendButtonBlockProps {
   line: ResendLine;
   countdownText: (seconds: number) => string;
   hintText: string;
+  /** The verification screen draws its disabled button fainter (40 %) than the shared button does. */
+  faintWhenDisabled?: boolean;
 }
 
 /** The main button of the e-mail screens, with the resend line under it. */
-export function SendButtonBlock({ label, onTap, line, countdownText, hintText }: SendButtonBlockProps) {
+export function SendButtonBlock({ label, onTap, line, countdownText, hintText, faintWhenDisabled = false }: SendButtonBlockProps) {
   return (
-    <div className={styles.actions}>
+    <div className={faintWhenDisabled ? `${styles.actions} ${styles.faintWhenDisabled}` : styles.actions}>
       <PrimaryButton label={label} onTap={onTap} />
       {line !== null && (
         <p
