@@ -7,7 +7,7 @@
  * Sending answers the same whether or not the address has an account, so it cannot be used to
  * find out which addresses do.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { findUserByEmail, hashPassword, revokeTokens } from '../accounts';
 import {
   RESET_TOKEN_TTL_MS,
@@ -19,6 +19,7 @@ import {
 } from '../account_links_state';
 import type { AreaContext } from '../context';
 import type { Audience } from '../seed';
+import { bodyOf, type Body, textOf } from '../body';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -27,16 +28,9 @@ export const VERIFY_SENT_MESSAGE = 'If this address is waiting for verification,
 export const INVALID_RESET_MESSAGE = 'This password reset link is invalid or has expired.';
 export const INVALID_VERIFY_MESSAGE = 'This verification link is invalid or has expired.';
 
-type Body = Record<string, unknown>;
-
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? (b as Body) : {};
-}
 
 function text(body: Body, key: string): string {
-  const v = body[key];
-  return typeof v === 'string' ? v : '';
+  return textOf(body, key) ?? '';
 }
 
 function human(ctx: AreaContext, reply: FastifyReply, status: number, message: string, reason?: string): FastifyReply {

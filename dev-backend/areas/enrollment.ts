@@ -6,19 +6,13 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import type { FastifyRequest } from 'fastify';
 import { decodeBase64 } from '../../src/shared/base64';
 import { ENROLLMENT_LABEL } from '../../src/shared/pqc_profile';
 import type { AreaContext } from '../context';
 import { CHALLENGE_TTL_S, deviceByKey, enrollmentOf } from '../enrollment_state';
 import { checkEnterpriseAccess } from './profile';
+import { bodyOf, type Body } from '../body';
 
-type Body = Record<string, unknown>;
-
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? (b as Body) : {};
-}
 
 function text(body: Body, key: string): string | undefined {
   const v = body[key];

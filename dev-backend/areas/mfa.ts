@@ -8,11 +8,12 @@
  * app keeps its screen for exactly that text. Any other refusal sends the user back to sign in.
  */
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { issueToken } from '../accounts';
 import type { AreaContext } from '../context';
 import { startMfaChallenge } from '../mfa_challenges';
 import { enterpriseUserJson, refreshCookie } from './signin';
+import { bodyOf, type Body, textOf } from '../body';
 
 /** How long after its code ran out a temporary token still allows a resend. */
 export const MFA_GRACE_MS = 10 * 60 * 1000;
@@ -20,16 +21,9 @@ export const MFA_GRACE_MS = 10 * 60 * 1000;
 export const INVALID_CODE_MESSAGE = 'Invalid verification code.';
 export const SIGN_IN_EXPIRED_MESSAGE = 'Your sign-in has expired. Please sign in again.';
 
-type Body = Record<string, unknown>;
-
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? (b as Body) : {};
-}
 
 function text(body: Body, key: string): string {
-  const v = body[key];
-  return typeof v === 'string' ? v : '';
+  return textOf(body, key) ?? '';
 }
 
 function human(ctx: AreaContext, reply: FastifyReply, status: number, message: string): FastifyReply {

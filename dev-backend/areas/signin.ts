@@ -15,23 +15,14 @@ import { startMfaChallenge } from '../mfa_challenges';
 import type { OrganisationRecord, UserRecord } from '../seed';
 import { verifyLink } from './account_links';
 import { verifyGoogleIdToken } from './google_idp';
+import { bodyOf, type Body, textOf } from '../body';
 
 /** Name of the enterprise refresh cookie. */
 export const REFRESH_COOKIE = 'zarn_refresh';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-type Body = Record<string, unknown>;
 
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? (b as Body) : {};
-}
-
-function text(body: Body, key: string): string | undefined {
-  const v = body[key];
-  return typeof v === 'string' ? v : undefined;
-}
 
 function human(ctx: AreaContext, reply: FastifyReply, status: number, message: string, reason?: string): FastifyReply {
   return ctx.sendError(reply, status, { error: message, message, reason });
@@ -74,8 +65,8 @@ function organisationByDomain(ctx: AreaContext, email: string): OrganisationReco
 
 /** The user whose password matches, of the audience of the root; undefined for any mismatch. */
 function checkPassword(ctx: AreaContext, body: Body, audience: UserRecord['audience']): UserRecord | undefined {
-  const email = text(body, 'email') ?? '';
-  const password = text(body, 'password') ?? '';
+  const email = textOf(body, 'email') ?? '';
+  const password = textOf(body, 'password') ?? '';
   const user = findUserByEmail(ctx.state, email);
   if (!user || user.audience !== audience) {
     // Same work either way, so timing does not tell which e-mails have accounts.
@@ -96,7 +87,7 @@ function consumerTokens(ctx: AreaContext, user: UserRecord): { accessToken: stri
 }
 
 function requireFields(ctx: AreaContext, reply: FastifyReply, body: Body, keys: readonly string[]): boolean {
-  if (keys.every((k) => (text(body, k) ?? '') !== '')) return true;
+  if (keys.every((k) => (textOf(body, k) ?? '') !== '')) return true;
   human(ctx, reply, 400, `${keys.join(', ')} ${keys.length === 1 ? 'is' : 'are'} required`);
   return false;
 }
@@ -133,9 +124,9 @@ export function register(ctx: AreaContext): void {
   app.post(ctx.consumer('auth/register'), (req, reply) => {
     const body = bodyOf(req);
     if (!requireFields(ctx, reply, body, ['email', 'fullName', 'password'])) return reply;
-    const email = (text(body, 'email') ?? '').trim();
-    const fullName = (text(body, 'fullName') ?? '').trim();
-    const password = text(body, 'password') ?? '';
+    const email = (textOf(body, 'email') ?? '').trim();
+    const fullName = (textOf(body, 'fullName') ?? '').trim();
+    const password = textOf(body, 'password') ?? '';
     if (!EMAIL.test(email)) return human(ctx, reply, 400, 'Please enter a valid email address');
     if (fullName === '' || fullName.length > 100) return human(ctx, reply, 400, 'Please enter your full name');
     if (password.length < 6 || password.length > 100)
@@ -167,12 +158,12 @@ export function register(ctx: AreaContext): void {
   app.post(ctx.consumer('auth/google/signin'), (req, reply) => {
     const body = bodyOf(req);
     if (!requireFields(ctx, reply, body, ['idToken', 'intent'])) return reply;
-    const intent = text(body, 'intent');
+    const intent = textOf(body, 'intent');
     if (intent !== 'login' && intent !== 'signup')
       return human(ctx, reply, 400, 'intent must be "login" or "signup"');
     if (ctx.mode === 'production')
       return human(ctx, reply, 503, 'Google sign-in is not available on this server');
-    const claims = verifyGoogleIdToken(ctx, text(body, 'idToken') ?? '');
+    const claims = verifyGoogleIdToken(ctx, textOf(body, 'idToken') ?? '');
     if (!claims) return human(ctx, reply, 401, 'Invalid Google ID token');
     let user = findUserByEmail(ctx.state, claims.email);
     if (user && user.audience !== 'consumer') user = undefined;

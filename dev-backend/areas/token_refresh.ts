@@ -8,15 +8,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_TTL_MS, findToken, issueToken } from '../accounts';
 import type { AreaContext } from '../context';
 import type { Audience, UserRecord } from '../seed';
+import { bodyOf } from '../body';
 
 export const REFRESH_COOKIE_NAME = 'zarn_refresh';
 
-type Body = Record<string, unknown>;
-
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? (b as Body) : {};
-}
 
 function cookieValue(req: FastifyRequest, name: string): string | undefined {
   const header = req.headers.cookie;
