@@ -75,7 +75,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)src/(app|platform|native)(/|$)', message: 'orbis_render knows nothing of the app.' }] },
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(app|platform|native)(/|$)',
+              message: 'orbis_render knows nothing of the app.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -73,13 +73,17 @@ async function main(): Promise<void> {
   const url = `${backend.url}${path}`;
   const headers = { accept: 'application/json' };
   const bareText = await timePerCall(async () => (await fetch(url, { headers })).text());
-  const bareParse = await timePerCall(async () => JSON.parse(await (await fetch(url, { headers })).text()) as unknown);
+  const bareParse = await timePerCall(
+    async () => JSON.parse(await (await fetch(url, { headers })).text()) as unknown,
+  );
   const client = await timePerCall(async () => ResErr.getBody(await api.get('bench/document')));
   const decode = await timePerCall(() => Promise.resolve(parseJson(text)));
   const nativeDecode = await timePerCall(() => Promise.resolve(JSON.parse(text) as unknown));
 
   const ms = (x: number): string => `${x.toFixed(3)} ms`;
-  console.log(`document: ${(text.length / 1024).toFixed(1)} KB, ${CALLS} calls x ${ROUNDS} rounds, median per call`);
+  console.log(
+    `document: ${(text.length / 1024).toFixed(1)} KB, ${CALLS} calls x ${ROUNDS} rounds, median per call`,
+  );
   console.log(`  bare fetch + text          ${ms(bareText)}`);
   console.log(`  bare fetch + JSON.parse    ${ms(bareParse)}`);
   console.log(`  ApiConnect.get + getBody   ${ms(client)}`);

@@ -7,10 +7,13 @@ import { execSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
-if (!existsSync(join(dist, 'index.html'))) execSync('node_modules/.bin/vite build', { cwd: root, stdio: 'inherit' });
+if (!existsSync(join(dist, 'index.html')))
+  execSync('node_modules/.bin/vite build', { cwd: root, stdio: 'inherit' });
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+const entries = [
+  ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\/?([^"]+\.js)"/g),
+].map((m) => m[1]);
 const seen = new Set();
 const queue = [...entries];
 while (queue.length) {
@@ -18,7 +21,8 @@ while (queue.length) {
   if (seen.has(file)) continue;
   seen.add(file);
   const code = readFileSync(join(dist, file), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(join('assets', m[1]));
+  for (const m of code.matchAll(/(?:^|[;\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g))
+    queue.push(join('assets', m[1]));
 }
 let raw = 0;
 let gz = 0;
@@ -27,4 +31,6 @@ for (const f of seen) {
   raw += buf.length;
   gz += gzipSync(buf, { level: 9 }).length;
 }
-console.log(`first-screen JavaScript: ${seen.size} file(s), ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`);
+console.log(
+  `first-screen JavaScript: ${seen.size} file(s), ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`,
+);

@@ -31,7 +31,11 @@ function rate(label: string, op: () => unknown): void {
     n += 1000;
     elapsed = performance.now() - start;
   }
-  console.log(`${label.padEnd(28)} ${Math.round((n / elapsed) * 1000).toLocaleString('en-US').padStart(12)} ops/s`);
+  console.log(
+    `${label.padEnd(28)} ${Math.round((n / elapsed) * 1000)
+      .toLocaleString('en-US')
+      .padStart(12)} ops/s`,
+  );
 }
 
 console.log(`VpnConfig message: ${bytes.length} bytes`);

@@ -34,25 +34,41 @@ async function perOp(run: () => unknown, budgetMs: number): Promise<number> {
 
 const cases: [string, () => unknown, () => Promise<unknown>][] = [
   ['generateKeypairs', () => profile.generateKeypairTexts(), () => api.generateKeypairs()],
-  ['kyberEncapsulate', () => profile.encapsulateText(node.kyberPublicKey), () => api.kyberEncapsulate(node.kyberPublicKey)],
+  [
+    'kyberEncapsulate',
+    () => profile.encapsulateText(node.kyberPublicKey),
+    () => api.kyberEncapsulate(node.kyberPublicKey),
+  ],
   [
     'decapsulateAndDerivePsk',
     () => profile.decapsulateToPskText(encap.ciphertext, device.kyberSecretKey),
     () => api.decapsulateAndDerivePsk(encap.ciphertext, device.kyberSecretKey),
   ],
-  ['signMessage', () => profile.signText(message, device.dilithiumSecretKey), () => api.signMessage(message, device.dilithiumSecretKey)],
+  [
+    'signMessage',
+    () => profile.signText(message, device.dilithiumSecretKey),
+    () => api.signMessage(message, device.dilithiumSecretKey),
+  ],
   [
     'verifySignature',
     () => profile.verifyText(message, signature, device.dilithiumPublicKey),
     () => api.verifySignature(message, signature, device.dilithiumPublicKey),
   ],
-  ['aesGcmWrap', () => profile.wrapText(encap.sharedSecret, session), () => api.aesGcmWrap(encap.sharedSecret, session)],
+  [
+    'aesGcmWrap',
+    () => profile.wrapText(encap.sharedSecret, session),
+    () => api.aesGcmWrap(encap.sharedSecret, session),
+  ],
 ];
 
-console.log(`${'operation'.padEnd(26)}${'direct'.padStart(12)}${'channel'.padStart(12)}${'ratio'.padStart(8)}`);
+console.log(
+  `${'operation'.padEnd(26)}${'direct'.padStart(12)}${'channel'.padStart(12)}${'ratio'.padStart(8)}`,
+);
 for (const [name, direct, viaChannel] of cases) {
   const d = await perOp(direct, 700);
   const c = await perOp(viaChannel, 700);
-  console.log(`${name.padEnd(26)}${`${d.toFixed(3)} ms`.padStart(12)}${`${c.toFixed(3)} ms`.padStart(12)}${`${(c / d).toFixed(2)}x`.padStart(8)}`);
+  console.log(
+    `${name.padEnd(26)}${`${d.toFixed(3)} ms`.padStart(12)}${`${c.toFixed(3)} ms`.padStart(12)}${`${(c / d).toFixed(2)}x`.padStart(8)}`,
+  );
 }
 standIns.dispose();

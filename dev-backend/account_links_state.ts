@@ -64,7 +64,12 @@ export function newSecret(): string {
  * Issues a one-time value for the user in `map`. Earlier values of that user are dropped, so only
  * the latest e-mail's link works.
  */
-export function issueOneTime(map: Map<string, OneTimeRecord>, userId: string, now: number, ttlMs: number): string {
+export function issueOneTime(
+  map: Map<string, OneTimeRecord>,
+  userId: string,
+  now: number,
+  ttlMs: number,
+): string {
   for (const [key, record] of map) if (record.userId === userId) map.delete(key);
   const value = newSecret();
   map.set(value, { userId, expiresAt: now + ttlMs });
@@ -72,7 +77,11 @@ export function issueOneTime(map: Map<string, OneTimeRecord>, userId: string, no
 }
 
 /** Takes a one-time value: its record when it exists and has not expired; it is removed either way. */
-export function takeOneTime(map: Map<string, OneTimeRecord>, value: string, now: number): OneTimeRecord | undefined {
+export function takeOneTime(
+  map: Map<string, OneTimeRecord>,
+  value: string,
+  now: number,
+): OneTimeRecord | undefined {
   const record = map.get(value);
   if (!record) return undefined;
   map.delete(value);
@@ -80,7 +89,11 @@ export function takeOneTime(map: Map<string, OneTimeRecord>, value: string, now:
 }
 
 /** Puts an e-mail in the outbox. */
-export function sendEmail(state: BackendState, now: number, mail: Omit<SentEmail, 'id' | 'sentAt'>): SentEmail {
+export function sendEmail(
+  state: BackendState,
+  now: number,
+  mail: Omit<SentEmail, 'id' | 'sentAt'>,
+): SentEmail {
   const outbox = accountLinksOf(state).outbox;
   const sent: SentEmail = { ...mail, id: (outbox.at(-1)?.id ?? 0) + 1, sentAt: now };
   outbox.push(sent);

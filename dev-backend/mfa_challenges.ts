@@ -10,7 +10,10 @@ import type { UserRecord } from './seed';
 export const MFA_TTL_S = 300;
 
 /** Opens a second factor for the user: stores the challenge, e-mails the code, and gives the reply's members. */
-export function startMfaChallenge(ctx: AreaContext, user: UserRecord): { temp_token: string; expires_in: number } {
+export function startMfaChallenge(
+  ctx: AreaContext,
+  user: UserRecord,
+): { temp_token: string; expires_in: number } {
   const tempToken = randomBytes(24).toString('base64url');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.state.mfaChallenges.set(tempToken, { userId: user.id, code, expiresAt: ctx.now() + MFA_TTL_S * 1000 });
@@ -23,4 +26,3 @@ export function startMfaChallenge(ctx: AreaContext, user: UserRecord): { temp_to
   });
   return { temp_token: tempToken, expires_in: MFA_TTL_S };
 }
-

@@ -25,7 +25,9 @@ async function outbox(query: string): Promise<SentEmail[]> {
 }
 
 async function lastEmail(to: string, kind: string): Promise<SentEmail> {
-  await expect.poll(async () => (await outbox(`to=${encodeURIComponent(to)}&kind=${kind}`)).length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await outbox(`to=${encodeURIComponent(to)}&kind=${kind}`)).length)
+    .toBeGreaterThan(0);
   const mail = (await outbox(`to=${encodeURIComponent(to)}&kind=${kind}`)).at(-1);
   if (!mail) throw new Error('no e-mail');
   return mail;
@@ -133,7 +135,9 @@ test.describe('forgotten password', () => {
     expect(await page.evaluate(() => document.querySelectorAll('[data-route]').length)).toBe(before);
   });
 
-  test('a launch link leaves the address bar at once and opens "/newPassword" after the splash', async ({ page }) => {
+  test('a launch link leaves the address bar at once and opens "/newPassword" after the splash', async ({
+    page,
+  }) => {
     await fetch(`${backendUrl}/api/mobile/v1/auth/forgot-password`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -147,7 +151,9 @@ test.describe('forgotten password', () => {
   });
 });
 
-test('a link opened while no app tab is open launches the app with it, leaving no token in the address', async ({ page }) => {
+test('a link opened while no app tab is open launches the app with it, leaving no token in the address', async ({
+  page,
+}) => {
   await fetch(`${backendUrl}/api/mobile/v1/auth/forgot-password`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -30,7 +30,8 @@ async function signIn(page: Page): Promise<void> {
 async function openCustomRoute(page: Page, args?: unknown): Promise<void> {
   await page.evaluate((a) => {
     const hooked = window as unknown as Hooked;
-    if (document.querySelector('[data-route="/selectRoute"]') === null) hooked.__navigateOffAll('/selectRoute');
+    if (document.querySelector('[data-route="/selectRoute"]') === null)
+      hooked.__navigateOffAll('/selectRoute');
     hooked.__routeResult = hooked.__navigate('/customRoute', a);
   }, args);
   await expect(page.getByTestId('custom-route-page')).toBeVisible();
@@ -45,7 +46,13 @@ const slot = (page: Page, label: string): Locator => page.getByRole('group', { n
 const selector = (page: Page): Locator => page.getByRole('dialog');
 const score = (page: Page, label: string): Locator => page.locator(`[data-score="${label}"] > :last-child`);
 
-async function expectScores(page: Page, privacy: string, speed: string, resilience: string, latency: string | RegExp): Promise<void> {
+async function expectScores(
+  page: Page,
+  privacy: string,
+  speed: string,
+  resilience: string,
+  latency: string | RegExp,
+): Promise<void> {
   await expect(score(page, 'Privacy Score')).toHaveText(privacy);
   await expect(score(page, 'Speed Score')).toHaveText(speed);
   await expect(score(page, 'Resilience Score')).toHaveText(resilience);
@@ -54,7 +61,9 @@ async function expectScores(page: Page, privacy: string, speed: string, resilien
 
 /** Waits until the hop selector has faded in. */
 async function selectorShown(page: Page): Promise<void> {
-  await page.locator('[data-fade="in"]').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await page
+    .locator('[data-fade="in"]')
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
 async function latencyOf(row: Locator): Promise<number> {
@@ -66,18 +75,30 @@ test.beforeEach(async ({ page }) => {
   await signIn(page);
 });
 
-test('advanced routing: catalogue by region, search, hops, scores and the custom route pick', async ({ page }) => {
+test('advanced routing: catalogue by region, search, hops, scores and the custom route pick', async ({
+  page,
+}) => {
   await openCustomRoute(page, { maxHops: 4, initialCountryCodes: [] });
   await page.getByRole('tab', { name: 'Advanced Routing' }).click();
   await expect(page.getByRole('tab', { name: 'Advanced Routing' })).toHaveAttribute('aria-selected', 'true');
-  for (const label of ['Hop 1', 'Hop 2', 'Hop 3', 'Exit']) await expect(slot(page, label)).toContainText('Select Country');
+  for (const label of ['Hop 1', 'Hop 2', 'Hop 3', 'Exit'])
+    await expect(slot(page, label)).toContainText('Select Country');
   await expectScores(page, '--', '--', '--', '--ms');
   await expect(page.getByRole('button', { name: 'APPLY ROUTE AND CONNECT' })).toBeDisabled();
 
   await slot(page, 'Hop 1').getByText('Select Country').click();
   await expect(selector(page)).toBeVisible();
   const list = selector(page).getByRole('list');
-  await expect(list.getByRole('heading')).toHaveText(['EUROPE', 'eu-north', 'AMERICAS', 'ASIA', 'OCEANIA', 'AFRICA', 'africa', 'MIDDLE EAST']);
+  await expect(list.getByRole('heading')).toHaveText([
+    'EUROPE',
+    'eu-north',
+    'AMERICAS',
+    'ASIA',
+    'OCEANIA',
+    'AFRICA',
+    'africa',
+    'MIDDLE EAST',
+  ]);
   await expect(list.locator('[data-server="de-muc-1"]')).toHaveCount(0);
   await expect(list.getByRole('listitem', { name: 'Germany' })).toHaveCount(2);
   await selectorShown(page);
@@ -156,7 +177,12 @@ test('a catalogue error shows "Failed to load servers" and the retry loads it', 
   const fault = await fetch(`${backendUrl}/dev/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: '/api/mobile/v1/servers', method: 'GET', status: 500, body: { error: 'server_error', message: 'Catalogue down' } }),
+    body: JSON.stringify({
+      path: '/api/mobile/v1/servers',
+      method: 'GET',
+      status: 500,
+      body: { error: 'server_error', message: 'Catalogue down' },
+    }),
   });
   expect(fault.status).toBe(201);
   await openCustomRoute(page);
@@ -170,7 +196,9 @@ test('a catalogue error shows "Failed to load servers" and the retry loads it', 
   await expect(selector(page).getByText('Failed to load servers')).toHaveCount(0);
 });
 
-test('the route selection screen highlights the recommended preset; outside the signed-in shell its builder panel stays put', async ({ page }) => {
+test('the route selection screen highlights the recommended preset; outside the signed-in shell its builder panel stays put', async ({
+  page,
+}) => {
   await page.evaluate(() => (window as unknown as Hooked).__navigateOffAll('/selectRoute'));
   await expect(page.getByRole('checkbox', { name: 'Balanced' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('checkbox', { name: 'Fastest' }).click();

@@ -21,7 +21,9 @@ export const test = base.extend<Fixtures>({
       });
       await fetch(`${backendUrl}/dev/reset`, { method: 'POST' }).catch(() => undefined);
       await use(errors);
-      const unexpected = errors.filter((e) => !expectedConsole.some((p) => p.test(e)) && !allowed.some((p) => p.test(e)));
+      const unexpected = errors.filter(
+        (e) => !expectedConsole.some((p) => p.test(e)) && !allowed.some((p) => p.test(e)),
+      );
       allowed.length = 0;
       expect(unexpected, 'unexpected console errors or unhandled rejections').toEqual([]);
     },

@@ -17,7 +17,9 @@ async function storageReady(page: Page): Promise<void> {
  * Everything the origin keeps in IndexedDB and localStorage, as text: byte arrays both as
  * Latin-1 (so any UTF-8 in the clear shows as itself) and as base64, keys as their description.
  */
-function dumpStorage(page: Page): Promise<{ text: string; keys: { extractable: boolean; algorithm: string }[] }> {
+function dumpStorage(
+  page: Page,
+): Promise<{ text: string; keys: { extractable: boolean; algorithm: string }[] }> {
   return page.evaluate(async () => {
     const keys: { extractable: boolean; algorithm: string }[] = [];
     const asText = (v: unknown): string => {
@@ -94,7 +96,11 @@ test('tokens and key pairs are stored sealed and read back after a reload', asyn
   const values = [secrets.token, secrets.refresh, secrets.seed, ...Object.values(secrets.pairs)];
   for (const value of values) {
     // Any 16-character piece would betray the value, in the clear or base64-encoded.
-    for (const piece of [value.slice(0, 16), value.slice(-16), Buffer.from(value).toString('base64').slice(0, 16)]) {
+    for (const piece of [
+      value.slice(0, 16),
+      value.slice(-16),
+      Buffer.from(value).toString('base64').slice(0, 16),
+    ]) {
       expect(dump.text).not.toContain(piece);
     }
   }

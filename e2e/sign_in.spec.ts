@@ -30,13 +30,18 @@ async function waitRoute(page: Page, route: string): Promise<void> {
 }
 
 /** A stored state of our own: seeded through the app's storage service, then a fresh start. */
-async function seedAndRestart(page: Page, seed: { audience?: string; session?: [string, string] }): Promise<void> {
+async function seedAndRestart(
+  page: Page,
+  seed: { audience?: string; session?: [string, string] },
+): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => '__signInSeed' in window);
   await page.evaluate(async (s) => {
-    const hooks = (window as unknown as {
-      __signInSeed: { audience(v: string): Promise<void>; session(a: string, r: string): Promise<void> };
-    }).__signInSeed;
+    const hooks = (
+      window as unknown as {
+        __signInSeed: { audience(v: string): Promise<void>; session(a: string, r: string): Promise<void> };
+      }
+    ).__signInSeed;
     if (s.audience) await hooks.audience(s.audience);
     if (s.session) await hooks.session(...s.session);
   }, seed);
@@ -55,7 +60,9 @@ async function backendLogin(email: string, password: string): Promise<[string, s
   return [body.accessToken, body.refreshToken];
 }
 
-async function requests(): Promise<{ method: string; path: string; headers: Record<string, string>; body?: unknown; status?: number }[]> {
+async function requests(): Promise<
+  { method: string; path: string; headers: Record<string, string>; body?: unknown; status?: number }[]
+> {
   const res = await fetch(`${backendUrl}/dev/requests`);
   return ((await res.json()) as { requests: never[] }).requests;
 }
@@ -93,14 +100,18 @@ test('a new user goes through onboarding, the experience choice, sign-up and sig
   await shot(page, 'sign-up');
   await signUp.getByRole('button', { name: 'Sign up' }).click();
   await waitRoute(page, '/login');
-  await expect(page.getByText('Account created. Please check your email to verify your address.')).toBeVisible();
+  await expect(
+    page.getByText('Account created. Please check your email to verify your address.'),
+  ).toBeVisible();
   await shot(page, 'login-after-sign-up');
 
   // The user opens the verification link the backend e-mailed.
   const mails = (await (await fetch(`${backendUrl}/dev/emails?to=${encodeURIComponent(email)}`)).json()) as {
     emails: { link: string }[];
   };
-  const token = new URL((mails.emails[0]?.link ?? '').replace('rezovaz://', 'http://x/')).searchParams.get('token');
+  const token = new URL((mails.emails[0]?.link ?? '').replace('rezovaz://', 'http://x/')).searchParams.get(
+    'token',
+  );
   const verified = await fetch(`${backendUrl}${C}auth/verify-email`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -117,7 +128,9 @@ test('a new user goes through onboarding, the experience choice, sign-up and sig
   await waitRoute(page, '/navigation');
 });
 
-test('an existing user with a stored session goes from the splash straight to "/navigation"', async ({ page }) => {
+test('an existing user with a stored session goes from the splash straight to "/navigation"', async ({
+  page,
+}) => {
   const session = await backendLogin(DEMO.email, DEMO.password);
   await seedAndRestart(page, { session });
   await waitRoute(page, '/navigation');
@@ -153,11 +166,15 @@ test('Google sign-in through the stand-in provider signs in', async ({ page }) =
   await waitRoute(page, '/navigation');
 });
 
-test('an enterprise user signs in by password; the backend saw the enrollment and the posture report', async ({ page }) => {
+test('an enterprise user signs in by password; the backend saw the enrollment and the posture report', async ({
+  page,
+}) => {
   await seedAndRestart(page, { audience: 'enterprise' });
   // Nothing on screen stores the enterprise audience, so the test opens the sign-in screen itself.
   await waitRoute(page, '/onboarding');
-  await page.evaluate(() => (window as unknown as { __navigateOffAll(n: string): void }).__navigateOffAll('/login'));
+  await page.evaluate(() =>
+    (window as unknown as { __navigateOffAll(n: string): void }).__navigateOffAll('/login'),
+  );
   await waitRoute(page, '/login');
   await expect(page.getByLabel('Work Email')).toBeVisible();
   await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);

@@ -7,6 +7,8 @@ test('opens at phone size on the splash', async ({ page }) => {
   expect(await currentRoute(page)).toBe('/');
   const box = await page.getByTestId('design-canvas').boundingBox();
   expect(box).toEqual({ x: 0, y: 0, width: 402, height: 874 });
-  await page.getByRole('img', { name: 'Zarn' }).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await page
+    .getByRole('img', { name: 'Zarn' })
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: 'e2e/screenshots/splash.png' });
 });

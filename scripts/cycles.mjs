@@ -54,7 +54,12 @@ function visit(node) {
   stack.push(node);
   for (const dep of graph.get(node) ?? []) {
     if (state.get(dep) === 1) {
-      cycles.push(stack.slice(stack.indexOf(dep)).concat(dep).map((p) => relative(root, p)));
+      cycles.push(
+        stack
+          .slice(stack.indexOf(dep))
+          .concat(dep)
+          .map((p) => relative(root, p)),
+      );
     } else if (!state.has(dep)) visit(dep);
   }
   stack.pop();

@@ -8,7 +8,10 @@ const appPort = process.env.APP_PORT ?? '5173';
 const children = [];
 
 function start(cmd, args, env) {
-  const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } });
+  const child = spawn(cmd, args, {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   children.push(child);
   child.on('exit', (code) => {
     for (const c of children) if (c !== child) c.kill('SIGTERM');
@@ -17,7 +20,10 @@ function start(cmd, args, env) {
   return child;
 }
 
-start(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], { BACKEND_PORT: backendPort, BACKEND_MODE: 'development' });
+start(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts'], {
+  BACKEND_PORT: backendPort,
+  BACKEND_MODE: 'development',
+});
 start(bin('vite'), ['--port', appPort, '--strictPort'], {
   BACKEND_URL: `http://127.0.0.1:${backendPort}`,
   APP_PORT: appPort,

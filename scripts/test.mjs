@@ -16,6 +16,7 @@ function run(label, cmd, args, extraEnv = {}) {
 
 run('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 run('lint', bin('eslint'), ['--max-warnings', '0', '.']);
+run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 run('import cycles', process.execPath, ['scripts/cycles.mjs']);
 run('unit and component tests', bin('vitest'), ['run']);
 run('production build', bin('vite'), ['build', '--mode', 'test']);

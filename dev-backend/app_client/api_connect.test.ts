@@ -101,9 +101,13 @@ async function harness(
 ): Promise<Harness> {
   globalThis.indexedDB = new IDBFactory();
   virtualNow = 0;
-  const storage = locator.put(StorageService, new StorageService({ openStore: (name) => new SecureStore(name) }), {
-    permanent: true,
-  });
+  const storage = locator.put(
+    StorageService,
+    new StorageService({ openStore: (name) => new SecureStore(name) }),
+    {
+      permanent: true,
+    },
+  );
   await storage.initDeviceId();
   if (options.experience) await storage.saveExperienceType(options.experience);
   locator.put(DeviceEnrollmentService, new DeviceEnrollmentService(new DeviceEnrollmentProvider()), {
@@ -160,7 +164,11 @@ function token(userId: string, kind: 'access' | 'refresh' = 'access'): string {
   return t;
 }
 
-async function signIn(userId: string, access = token(userId), refresh = token(userId, 'refresh')): Promise<void> {
+async function signIn(
+  userId: string,
+  access = token(userId),
+  refresh = token(userId, 'refresh'),
+): Promise<void> {
   await h.storage.saveToken(access);
   await h.storage.saveRefreshToken(refresh);
 }
@@ -185,7 +193,8 @@ function releaseTogether(calls: number, path: string): void {
     return buffered;
   };
 }
-const entries = (method: string, path: string) => backend.requests.list().filter((e) => e.method === method && e.path === path);
+const entries = (method: string, path: string) =>
+  backend.requests.list().filter((e) => e.method === method && e.path === path);
 
 afterEach(() => {
   for (const t of backend.state.tokens.keys()) secrets.add(t);
@@ -222,9 +231,17 @@ describe('headers', () => {
   });
 
   it('the fixed headers win over extra headers of the same name', async () => {
-    await h.api.post('routes/apply', {}, { headers: { Accept: 'text/plain', 'x-platform': 'ios', 'X-Trace': 't1' } });
+    await h.api.post(
+      'routes/apply',
+      {},
+      { headers: { Accept: 'text/plain', 'x-platform': 'ios', 'X-Trace': 't1' } },
+    );
     const [sent] = entries('POST', `${C}routes/apply`);
-    expect(sent?.headers).toMatchObject({ accept: 'application/json', 'x-platform': 'android', 'x-trace': 't1' });
+    expect(sent?.headers).toMatchObject({
+      accept: 'application/json',
+      'x-platform': 'android',
+      'x-trace': 't1',
+    });
   });
 
   it('a transport failure is a reply without a status, never an exception', async () => {
@@ -254,24 +271,31 @@ describe('expired token', () => {
   it.each([
     ['from another screen', '/navigation', ['/login']],
     ['while "/login" is already current', '/login', []],
-  ])('a refresh rejected with 401 clears the credentials and redirects once %s', async (_name, route, redirects) => {
-    h = await harness({ route });
-    await signIn(DEMO_ACCOUNTS.consumer.id, 'stale-access-token', 'unknown-refresh-token');
-    releaseTogether(3, `${C}me`);
-    const replies = await Promise.all(Array.from({ length: 3 }, () => h.api.get('me')));
-    expect(replies.map((r) => r.statusCode)).toEqual([401, 401, 401]);
-    expect(count('POST', `${C}auth/refresh`)).toBe(1);
-    expect(h.nav.calls).toEqual(redirects);
-    expect(await h.storage.getToken()).toBeNull();
-    expect(await h.storage.getRefreshToken()).toBeNull();
-    expect(h.api.accessToken).toBeUndefined();
-  });
+  ])(
+    'a refresh rejected with 401 clears the credentials and redirects once %s',
+    async (_name, route, redirects) => {
+      h = await harness({ route });
+      await signIn(DEMO_ACCOUNTS.consumer.id, 'stale-access-token', 'unknown-refresh-token');
+      releaseTogether(3, `${C}me`);
+      const replies = await Promise.all(Array.from({ length: 3 }, () => h.api.get('me')));
+      expect(replies.map((r) => r.statusCode)).toEqual([401, 401, 401]);
+      expect(count('POST', `${C}auth/refresh`)).toBe(1);
+      expect(h.nav.calls).toEqual(redirects);
+      expect(await h.storage.getToken()).toBeNull();
+      expect(await h.storage.getRefreshToken()).toBeNull();
+      expect(h.api.accessToken).toBeUndefined();
+    },
+  );
 
   it('a consumer refresh reply without "accessToken" fails: nothing stored, nobody signed out, the 401 returned', async () => {
     h = await harness();
     const refresh = token(DEMO_ACCOUNTS.consumer.id, 'refresh');
     await signIn(DEMO_ACCOUNTS.consumer.id, 'stale-access-token', refresh);
-    backend.faults.add({ path: `${C}auth/refresh`, status: 200, body: { message: 'ok', refreshToken: 'rotated' } });
+    backend.faults.add({
+      path: `${C}auth/refresh`,
+      status: 200,
+      body: { message: 'ok', refreshToken: 'rotated' },
+    });
     const reply = await h.api.get('me');
     expect(reply.statusCode).toBe(401);
     expect(count('GET', `${C}me`)).toBe(1);
@@ -355,25 +379,32 @@ describe('conflict and rate-limit retries', () => {
     ['without Retry-After', undefined, [1000, 2000, 3000, 4000]],
     ['with Retry-After 2', '2', [2000, 4000, 6000, 8000]],
     ['with a Retry-After that is no whole number', '1.5', [1000, 2000, 3000, 4000]],
-  ])('a 409 on a POST with "Idempotency-Key" is sent five times with the same key, %s', async (_n, retryAfter, waits) => {
-    h = await harness();
-    const path = `${C}routes/apply`;
-    backend.faults.add({
-      path,
-      status: 409,
-      body: { error: 'conflict' },
-      headers: retryAfter ? { 'retry-after': retryAfter } : {},
-      times: 5,
-    });
-    const key = newIdempotencyKey();
-    const reply = await h.api.post('routes/apply', { preset: 'fastest' }, { headers: { 'Idempotency-Key': key } });
-    expect(reply.statusCode).toBe(409);
-    const sent = entries('POST', path);
-    expect(sent.map((e) => e.headers['idempotency-key'])).toEqual(Array(5).fill(key));
-    expect(h.sleeps).toEqual(waits);
-    const at = h.sends.map((s) => s.at);
-    expect(at.slice(1).map((t, i) => t - (at[i] ?? 0))).toEqual(waits);
-  });
+  ])(
+    'a 409 on a POST with "Idempotency-Key" is sent five times with the same key, %s',
+    async (_n, retryAfter, waits) => {
+      h = await harness();
+      const path = `${C}routes/apply`;
+      backend.faults.add({
+        path,
+        status: 409,
+        body: { error: 'conflict' },
+        headers: retryAfter ? { 'retry-after': retryAfter } : {},
+        times: 5,
+      });
+      const key = newIdempotencyKey();
+      const reply = await h.api.post(
+        'routes/apply',
+        { preset: 'fastest' },
+        { headers: { 'Idempotency-Key': key } },
+      );
+      expect(reply.statusCode).toBe(409);
+      const sent = entries('POST', path);
+      expect(sent.map((e) => e.headers['idempotency-key'])).toEqual(Array(5).fill(key));
+      expect(h.sleeps).toEqual(waits);
+      const at = h.sends.map((s) => s.at);
+      expect(at.slice(1).map((t, i) => t - (at[i] ?? 0))).toEqual(waits);
+    },
+  );
 
   it('a 409 without "Idempotency-Key" is returned at once', async () => {
     h = await harness();
@@ -484,7 +515,9 @@ describe('revoked device and denied user', () => {
     await h.storage.setServerIssuedDeviceId('not-a-uuid');
     const reply = await h.api.get('auth/me');
     expect(reply.statusCode).toBe(200);
-    const keys = entries('POST', `${E}devices/enroll-pubkey`).map((e) => (e.body as Record<string, unknown>).publicKey);
+    const keys = entries('POST', `${E}devices/enroll-pubkey`).map(
+      (e) => (e.body as Record<string, unknown>).publicKey,
+    );
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(firstKey);
     expect(keys[1]).not.toBe(firstKey);
@@ -568,7 +601,9 @@ describe('device enrollment against the local backend', () => {
       if (url.endsWith('devices/enroll-pubkey')) backendClock += 121_000;
     };
     await expect(service().ensureEnrolled(alice)).rejects.toThrow(ChallengeInvalidOrExpiredError);
-    await expect(service().ensureEnrolled(alice)).rejects.toThrow('Verification challenge expired — retrying.');
+    await expect(service().ensureEnrolled(alice)).rejects.toThrow(
+      'Verification challenge expired — retrying.',
+    );
     expect(count('POST', challengePath)).toBe(4);
     expect(await h.storage.isDeviceEnrolled(alice)).toBe(false);
   });
@@ -620,7 +655,12 @@ describe('which reply texts the recovery steps decode', () => {
   it.each<[string, string | undefined, readonly string[], boolean]>([
     ['no body', undefined, ['reason'], false],
     ['an empty body', '', ['reason'], false],
-    ['a catalogue without those members', '{"servers":[{"id":"a","country":"DE","errors":0}],"total":1}', ['reason'], false],
+    [
+      'a catalogue without those members',
+      '{"servers":[{"id":"a","country":"DE","errors":0}],"total":1}',
+      ['reason'],
+      false,
+    ],
     ['the word as a value only', '{"note":"no reason given"}', ['reason'], false],
     ['the member', '{"reason":"device_revoked"}', ['reason'], true],
     ['the member with blanks around', '{ "reason" : 1 }', ['reason'], true],

@@ -41,7 +41,10 @@ describe('HttpClient', () => {
   it('presents the gateway\'s copy of the cookies as "set-cookie"', async () => {
     const fetch = (): Promise<Response> =>
       Promise.resolve(
-        new Response('{}', { status: 200, headers: { 'x-gateway-set-cookie': 'zarn_refresh=abc; Path=/; HttpOnly' } }),
+        new Response('{}', {
+          status: 200,
+          headers: { 'x-gateway-set-cookie': 'zarn_refresh=abc; Path=/; HttpOnly' },
+        }),
       );
     const reply = await new HttpClient({ baseUrl: 'http://127.0.0.1/', fetch }).post('auth/refresh', {});
     expect(reply.headers['set-cookie']).toBe('zarn_refresh=abc; Path=/; HttpOnly');
@@ -73,15 +76,17 @@ describe('HttpClient', () => {
   });
 
   it('builds addresses relative to the base, with the query', () => {
-    expect(requestUrl('http://h/api/mobile/v1/', 'auth/sso/probe', { email: 'a+b@c.d', tag: ['x', 'y'] })).toBe(
-      'http://h/api/mobile/v1/auth/sso/probe?email=a%2Bb%40c.d&tag=x&tag=y',
-    );
+    expect(
+      requestUrl('http://h/api/mobile/v1/', 'auth/sso/probe', { email: 'a+b@c.d', tag: ['x', 'y'] }),
+    ).toBe('http://h/api/mobile/v1/auth/sso/probe?email=a%2Bb%40c.d&tag=x&tag=y');
   });
 });
 
 /** Aborting the request's signal is the only way out of these transports. */
 function onAbort(init: RequestInit, fail: (error: unknown) => void): void {
-  init.signal?.addEventListener('abort', () => fail(new DOMException('The operation was aborted.', 'AbortError')));
+  init.signal?.addEventListener('abort', () =>
+    fail(new DOMException('The operation was aborted.', 'AbortError')),
+  );
 }
 
 /** A server that never answers. */
@@ -109,20 +114,28 @@ describe('HttpClient time-out, on virtual time', () => {
   it.each<[string, FetchLike, { timeoutMs?: number }, { timeoutMs?: number }, number]>([
     ['no answer at all, the default', silent, {}, {}, HTTP_TIMEOUT_MS],
     ['a body that stops half-way', stalledBody, {}, {}, HTTP_TIMEOUT_MS],
-    ['the client\'s own time-out', silent, { timeoutMs: SHORT_HTTP_TIMEOUT_MS }, {}, SHORT_HTTP_TIMEOUT_MS],
+    ["the client's own time-out", silent, { timeoutMs: SHORT_HTTP_TIMEOUT_MS }, {}, SHORT_HTTP_TIMEOUT_MS],
     ['a time-out of the request', silent, {}, { timeoutMs: 1234 }, 1234],
-  ])('%s: a reply without a status exactly when the time is up', async (_name, fetch, client, request, limit) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const http = new HttpClient({ baseUrl: 'http://127.0.0.1/', fetch, ...client });
-    let reply: HttpReply | undefined;
-    void http.send({ method: 'GET', path: 'servers', ...request }).then((r) => {
-      reply = r;
-    });
-    await vi.advanceTimersByTimeAsync(limit - 1);
-    expect(reply).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(reply).toMatchObject({ statusCode: undefined, failure: 'timeout', headers: {}, bodyText: undefined });
-  });
+  ])(
+    '%s: a reply without a status exactly when the time is up',
+    async (_name, fetch, client, request, limit) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const http = new HttpClient({ baseUrl: 'http://127.0.0.1/', fetch, ...client });
+      let reply: HttpReply | undefined;
+      void http.send({ method: 'GET', path: 'servers', ...request }).then((r) => {
+        reply = r;
+      });
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(reply).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reply).toMatchObject({
+        statusCode: undefined,
+        failure: 'timeout',
+        headers: {},
+        bodyText: undefined,
+      });
+    },
+  );
 
   it('a request in flight when the client is disposed comes back without a status at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

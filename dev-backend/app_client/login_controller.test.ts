@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STANDIN_CLIENT_ID } from '../areas/google_idp';
 import { DEMO_ACCOUNTS } from '../seed';
 import { startTestBackend, type TestBackend } from '../testing';
-import { C, E, messageLog, signInWorld, stubNavigator, type MessageLog } from '../../src/test/sign_in_harness';
+import {
+  C,
+  E,
+  messageLog,
+  signInWorld,
+  stubNavigator,
+  type MessageLog,
+} from '../../src/test/sign_in_harness';
 import { env } from '../../src/platform/env';
 import '../../src/app/data/api/api_wiring';
 import { GoogleSignInException } from '../../src/platform/google_sign_in';
@@ -13,7 +20,12 @@ import type { ApiConnect } from '../../src/app/data/api/api_connect';
 import { LoginProvider } from '../../src/app/data/provider/login_provider';
 import { VerifyEmailProvider } from '../../src/app/data/provider/verify_email_provider';
 import { Routes } from '../../src/app/routes/app_routes';
-import { GOOGLE_NOT_CONFIGURED_MESSAGE, GoogleAuthService, StateError, type GoogleSignInResult } from '../../src/app/services/google_auth_service';
+import {
+  GOOGLE_NOT_CONFIGURED_MESSAGE,
+  GoogleAuthService,
+  StateError,
+  type GoogleSignInResult,
+} from '../../src/app/services/google_auth_service';
 import type { StorageService } from '../../src/app/services/storage_service';
 import { updateLocale } from '../../src/app/translations/app_translation';
 import { ExperienceType } from '../../src/app/utils/enums';
@@ -92,7 +104,12 @@ async function world(
   return w;
 }
 
-function fill(c: LoginController, email: string, password = '', extra: { fullName?: string; confirm?: string } = {}): void {
+function fill(
+  c: LoginController,
+  email: string,
+  password = '',
+  extra: { fullName?: string; confirm?: string } = {},
+): void {
   c.emailController.setText(email);
   c.passwordController.setText(password);
   if (extra.fullName !== undefined) c.fullNameController.setText(extra.fullName);
@@ -205,7 +222,11 @@ describe('enterprise login', () => {
   });
 
   it.each([
-    ['single sign-on only', enterpriseSso, "This account uses SSO — sign in from your organization's portal."],
+    [
+      'single sign-on only',
+      enterpriseSso,
+      "This account uses SSO — sign in from your organization's portal.",
+    ],
     ['blocked', enterpriseBlocked, 'Your account has been blocked by an administrator.'],
     ['wrong password', { email: enterprise.email, password: 'wrong-password' }, 'Invalid email or password'],
   ])('shows the enterprise error: %s', async (_name, account, message) => {
@@ -260,7 +281,10 @@ describe('sign-up', () => {
   it('registers, clears the passwords, goes back to "/login" and shows the message', async () => {
     const w = await world();
     void w.nav.toNamed(Routes.signUp);
-    fill(w.controller, 'new.person@example.com', ' secret12 ', { fullName: ' New Person ', confirm: 'secret12' });
+    fill(w.controller, 'new.person@example.com', ' secret12 ', {
+      fullName: ' New Person ',
+      confirm: 'secret12',
+    });
     await w.controller.signup();
     expect(backend.requests.list().find((r) => r.path === `${C}auth/register`)?.body).toEqual({
       email: 'new.person@example.com',
@@ -268,8 +292,13 @@ describe('sign-up', () => {
       password: 'secret12',
     });
     expect(routes(w.nav)).toEqual([Routes.login]);
-    expect(w.messages.successes).toEqual(['Account created. Please check your email to verify your address.']);
-    expect([w.controller.passwordController.text, w.controller.confirmPasswordController.text]).toEqual(['', '']);
+    expect(w.messages.successes).toEqual([
+      'Account created. Please check your email to verify your address.',
+    ]);
+    expect([w.controller.passwordController.text, w.controller.confirmPasswordController.text]).toEqual([
+      '',
+      '',
+    ]);
     expect(w.controller.emailController.text).toBe('new.person@example.com');
     expect(await w.storage.getToken()).toBeNull();
   });
@@ -303,11 +332,16 @@ describe('Google sign-in', () => {
     });
     return ((await res.json()) as { id_token: string }).id_token;
   }
-  const google = (signIn: () => Promise<GoogleSignInResult | null>): Partial<LoginDeps> => ({ google: () => ({ signIn }) });
+  const google = (signIn: () => Promise<GoogleSignInResult | null>): Partial<LoginDeps> => ({
+    google: () => ({ signIn }),
+  });
 
   it('exchanges the ID token and signs in', async () => {
     const token = await idToken('demo@example.com');
-    const w = await world(ExperienceType.consumer, google(() => Promise.resolve({ idToken: token, accessToken: null, email: '' })));
+    const w = await world(
+      ExperienceType.consumer,
+      google(() => Promise.resolve({ idToken: token, accessToken: null, email: '' })),
+    );
     await w.controller.signInWithGoogle('login');
     expect(backend.requests.list().find((r) => r.path === `${C}auth/google/signin`)?.body).toEqual({
       platform: 'android',
@@ -318,10 +352,26 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['the cancel', () => Promise.reject(new GoogleSignInException('canceled')), ['Google sign-in was cancelled']],
-    ['another platform failure', () => Promise.reject(new GoogleSignInException('unknownError')), ['An unexpected error occurred during Google sign-in']],
-    ['the not-configured state', () => Promise.reject(new StateError(GOOGLE_NOT_CONFIGURED_MESSAGE)), [GOOGLE_NOT_CONFIGURED_MESSAGE]],
-    ['a result without an ID token', () => Promise.resolve({ idToken: null, accessToken: null, email: '' }), []],
+    [
+      'the cancel',
+      () => Promise.reject(new GoogleSignInException('canceled')),
+      ['Google sign-in was cancelled'],
+    ],
+    [
+      'another platform failure',
+      () => Promise.reject(new GoogleSignInException('unknownError')),
+      ['An unexpected error occurred during Google sign-in'],
+    ],
+    [
+      'the not-configured state',
+      () => Promise.reject(new StateError(GOOGLE_NOT_CONFIGURED_MESSAGE)),
+      [GOOGLE_NOT_CONFIGURED_MESSAGE],
+    ],
+    [
+      'a result without an ID token',
+      () => Promise.resolve({ idToken: null, accessToken: null, email: '' }),
+      [],
+    ],
   ])('shows the right text for %s', async (_name, signIn, errors) => {
     const w = await world(ExperienceType.consumer, google(signIn as () => Promise<GoogleSignInResult>));
     await w.controller.signInWithGoogle('signup');
@@ -340,10 +390,13 @@ describe('Google sign-in', () => {
 
   it('does nothing in the enterprise audience', async () => {
     let asked = 0;
-    const w = await world(ExperienceType.enterprise, google(() => {
-      asked++;
-      return Promise.resolve(null);
-    }));
+    const w = await world(
+      ExperienceType.enterprise,
+      google(() => {
+        asked++;
+        return Promise.resolve(null);
+      }),
+    );
     await w.controller.signInWithGoogle('login');
     expect(asked).toBe(0);
   });
@@ -361,15 +414,37 @@ describe('screens that leave the stack while an action waits', () => {
   };
 
   it.each<[string, ExperienceType, (c: LoginController) => void, (c: LoginController) => Promise<void>]>([
-    ['a consumer login', ExperienceType.consumer, (c) => fill(c, consumer.email, consumer.password), (c) => c.login()],
-    ['an enterprise login', ExperienceType.enterprise, (c) => fill(c, enterprise.email, enterprise.password), (c) => c.login()],
-    ['a login that needs a second factor', ExperienceType.enterprise, (c) => fill(c, enterpriseMfa.email, enterpriseMfa.password), (c) => c.login()],
-    ['a sign-up', ExperienceType.consumer, (c) => fill(c, 'late@example.com', 'secret12', { fullName: 'Late', confirm: 'secret12' }), (c) => c.signup()],
+    [
+      'a consumer login',
+      ExperienceType.consumer,
+      (c) => fill(c, consumer.email, consumer.password),
+      (c) => c.login(),
+    ],
+    [
+      'an enterprise login',
+      ExperienceType.enterprise,
+      (c) => fill(c, enterprise.email, enterprise.password),
+      (c) => c.login(),
+    ],
+    [
+      'a login that needs a second factor',
+      ExperienceType.enterprise,
+      (c) => fill(c, enterpriseMfa.email, enterpriseMfa.password),
+      (c) => c.login(),
+    ],
+    [
+      'a sign-up',
+      ExperienceType.consumer,
+      (c) => fill(c, 'late@example.com', 'secret12', { fullName: 'Late', confirm: 'secret12' }),
+      (c) => c.signup(),
+    ],
     ['a Google sign-in', ExperienceType.consumer, () => {}, (c) => c.signInWithGoogle('login')],
   ])('%s stores nothing, opens nothing and lifts the overlay', async (_name, experience, prepare, act) => {
     const token = await googleToken();
     const w = await world(experience, {
-      google: () => ({ signIn: () => Promise.resolve({ idToken: token, accessToken: null, email: consumer.email }) }),
+      google: () => ({
+        signIn: () => Promise.resolve({ idToken: token, accessToken: null, email: consumer.email }),
+      }),
     });
     void w.nav.toNamed(Routes.signUp);
     prepare(w.controller);
@@ -393,13 +468,20 @@ describe('verification link passed by the splash', () => {
     });
     const res = await fetch(`${backend.url}/dev/emails?to=${DEMO_ACCOUNTS.unverified.email}`);
     const { emails } = (await res.json()) as { emails: { link: string }[] };
-    return new URL(emails.at(-1)?.link.replace('rezovaz://', 'http://x/') ?? '').searchParams.get('token') ?? '';
+    return (
+      new URL(emails.at(-1)?.link.replace('rezovaz://', 'http://x/') ?? '').searchParams.get('token') ?? ''
+    );
   }
 
   it('verifies the token once and shows the success text', async () => {
     const token = await verifyToken();
-    const w = await world(ExperienceType.consumer, { routeArgs: { verifyEmailToken: token }, verifyEmail: new VerifyEmailProvider() });
-    await expect.poll(() => w.messages.successes).toEqual(['Email verified successfully! You can now log in.']);
+    const w = await world(ExperienceType.consumer, {
+      routeArgs: { verifyEmailToken: token },
+      verifyEmail: new VerifyEmailProvider(),
+    });
+    await expect
+      .poll(() => w.messages.successes)
+      .toEqual(['Email verified successfully! You can now log in.']);
     expect(count('POST', `${C}auth/verify-email`)).toBe(1);
   });
 

@@ -58,7 +58,9 @@ const refreshOf = (userId: string): string => issueToken(backend.state, userId, 
 /** Every refresh token the backend holds now, and the given extra values: none may be printed. */
 function expectNoTokenPrinted(...extra: string[]): void {
   const secrets = [...backend.state.tokens.keys(), ...extra];
-  const leaks = secrets.filter((s) => printed.some((line) => line.includes(s) || line.includes(s.slice(0, 8))));
+  const leaks = secrets.filter((s) =>
+    printed.some((line) => line.includes(s) || line.includes(s.slice(0, 8))),
+  );
   expect(leaks).toEqual([]);
 }
 
@@ -95,7 +97,7 @@ describe('consumer refresh', () => {
     expectNoTokenPrinted(given, result.accessToken, result.refreshToken);
   });
 
-  it('a refresh cookie wins over the body\'s refresh token', async () => {
+  it("a refresh cookie wins over the body's refresh token", async () => {
     backend.faults.add({
       path,
       status: 200,
@@ -108,15 +110,34 @@ describe('consumer refresh', () => {
       accessToken: 'new-access-value',
       refreshToken: 'cookie-refresh-value',
     });
-    expect(printed).toContain('[RefreshToken] SUCCESS: new accessToken length=16, refreshToken source=cookie');
-    expectNoTokenPrinted('old-refresh-value', 'new-access-value', 'body-refresh-value', 'cookie-refresh-value');
+    expect(printed).toContain(
+      '[RefreshToken] SUCCESS: new accessToken length=16, refreshToken source=cookie',
+    );
+    expectNoTokenPrinted(
+      'old-refresh-value',
+      'new-access-value',
+      'body-refresh-value',
+      'cookie-refresh-value',
+    );
   });
 
   it.each<[string, number | undefined, unknown, abstract new (...a: never[]) => unknown, string?]>([
-    ['a reply without "accessToken"', 200, { message: 'ok', refreshToken: 'r-value-1234' }, ServerResError, 'Refresh response missing accessToken'],
+    [
+      'a reply without "accessToken"',
+      200,
+      { message: 'ok', refreshToken: 'r-value-1234' },
+      ServerResError,
+      'Refresh response missing accessToken',
+    ],
     ['an empty "accessToken"', 200, { accessToken: '', refreshToken: 'r-value-1234' }, ServerResError],
     ['a number as "accessToken"', 200, { accessToken: 12 }, TypeError],
-    ['401', 401, { error: 'Invalid or expired refresh token' }, UnauthorizedError, 'Invalid or expired refresh token'],
+    [
+      '401',
+      401,
+      { error: 'Invalid or expired refresh token' },
+      UnauthorizedError,
+      'Invalid or expired refresh token',
+    ],
     ['403 without a reason', 403, { error: 'forbidden' }, ForbiddenError],
     ['403 device_revoked', 403, { reason: 'device_revoked' }, DeviceRevokedError],
     ['403 user_denied', 403, { error: 'user_denied' }, UserDeniedError],
@@ -144,17 +165,25 @@ describe('consumer refresh', () => {
     backend.faults.add({
       path,
       status: 200,
-      body: { accessToken: 'top-access-value', data: { refresh_token: 'deep-refresh-value', list: [{ access_token: 'deeper-access-value' }] } },
+      body: {
+        accessToken: 'top-access-value',
+        data: { refresh_token: 'deep-refresh-value', list: [{ access_token: 'deeper-access-value' }] },
+      },
     });
     await new LoginProvider().refreshToken('old-refresh-value');
-    expectNoTokenPrinted('old-refresh-value', 'top-access-value', 'deep-refresh-value', 'deeper-access-value');
+    expectNoTokenPrinted(
+      'old-refresh-value',
+      'top-access-value',
+      'deep-refresh-value',
+      'deeper-access-value',
+    );
   });
 });
 
 describe('enterprise refresh', () => {
   const path = `${E}auth/refresh`;
 
-  it('returns the new access token and the refresh cookie\'s value', async () => {
+  it("returns the new access token and the refresh cookie's value", async () => {
     const given = refreshOf(DEMO_ACCOUNTS.enterprise.id);
     const result = await new LoginProvider().enterpriseRefresh(given);
     expect(backend.state.tokens.get(result.accessToken)?.kind).toBe('access');
@@ -163,13 +192,19 @@ describe('enterprise refresh', () => {
     expect(sent?.body).toEqual({ refresh_token: given });
     expect(sent?.headers).not.toHaveProperty('authorization');
     expect(printed[0]).toBe(`[EnterpriseAuth] Starting: POST ${backend.url}${E}auth/refresh`);
-    expect(printed[1]).toMatch(/^\[EnterpriseAuth\] auth\/refresh → statusCode: 200, body: \{"access_token":"…",/);
+    expect(printed[1]).toMatch(
+      /^\[EnterpriseAuth\] auth\/refresh → statusCode: 200, body: \{"access_token":"…",/,
+    );
     expect(printed.at(-1)).toBe('[EnterpriseAuth] auth/refresh client disposed');
     expectNoTokenPrinted(given, result.accessToken);
   });
 
   it.each<[string, unknown, string | undefined]>([
-    ['a refresh token in the body only is not taken', { access_token: 'a-value-1234', refresh_token: 'body-value-1234' }, undefined],
+    [
+      'a refresh token in the body only is not taken',
+      { access_token: 'a-value-1234', refresh_token: 'body-value-1234' },
+      undefined,
+    ],
     ['with the cookie', { access_token: 'a-value-1234' }, 'cookie-value-1234'],
   ])('%s', async (_name, body, cookie) => {
     backend.faults.add({

@@ -21,7 +21,10 @@ const C = '/api/mobile/v1/';
 const E = '/entreprise/api/enterprise/v1/';
 const { consumer, unverified, enterprise, enterpriseMfa } = DEMO_ACCOUNTS;
 
-async function post(path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown>; res: Response }> {
+async function post(
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: Record<string, unknown>; res: Response }> {
   const res = await fetch(backend.url + path, {
     method: 'POST',
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -29,7 +32,11 @@ async function post(path: string, body?: unknown): Promise<{ status: number; bod
     redirect: 'manual',
   });
   const text = await res.text();
-  return { status: res.status, body: text.startsWith('{') ? (JSON.parse(text) as Record<string, unknown>) : {}, res };
+  return {
+    status: res.status,
+    body: text.startsWith('{') ? (JSON.parse(text) as Record<string, unknown>) : {},
+    res,
+  };
 }
 
 async function outbox(query = ''): Promise<SentEmail[]> {
@@ -43,14 +50,24 @@ function tokenOf(link: string | undefined): string {
 
 describe('forgot and reset password', () => {
   it('e-mails a reset link whose token sets a new password once', async () => {
-    expect((await post(`${C}auth/forgot-password`, { email: ` ${consumer.email.toUpperCase()} ` })).status).toBe(200);
+    expect(
+      (await post(`${C}auth/forgot-password`, { email: ` ${consumer.email.toUpperCase()} ` })).status,
+    ).toBe(200);
     const [mail] = await outbox(`?to=${consumer.email}`);
-    expect(mail).toMatchObject({ kind: 'password_reset', to: consumer.email, link: expect.stringMatching(/^rezovaz:\/\/auth\/reset-password\?token=/) });
+    expect(mail).toMatchObject({
+      kind: 'password_reset',
+      to: consumer.email,
+      link: expect.stringMatching(/^rezovaz:\/\/auth\/reset-password\?token=/),
+    });
     const token = tokenOf(mail?.link);
 
     expect((await post(`${C}auth/reset-password`, { token, password: 'New-pass-2025' })).status).toBe(200);
-    expect((await post(`${C}auth/login`, { email: consumer.email, password: 'New-pass-2025' })).status).toBe(200);
-    expect((await post(`${C}auth/login`, { email: consumer.email, password: consumer.password })).status).toBe(401);
+    expect((await post(`${C}auth/login`, { email: consumer.email, password: 'New-pass-2025' })).status).toBe(
+      200,
+    );
+    expect(
+      (await post(`${C}auth/login`, { email: consumer.email, password: consumer.password })).status,
+    ).toBe(401);
 
     const again = await post(`${C}auth/reset-password`, { token, password: 'Other-pass-2025' });
     expect(again.status).toBe(400);
@@ -62,7 +79,9 @@ describe('forgot and reset password', () => {
     await post(`${C}auth/forgot-password`, { email: consumer.email });
     const token = tokenOf((await outbox())[0]?.link);
     await post(`${C}auth/reset-password`, { token, password: 'New-pass-2025' });
-    const me = await fetch(`${backend.url}${C}me`, { headers: { authorization: `Bearer ${String(login.body.accessToken)}` } });
+    const me = await fetch(`${backend.url}${C}me`, {
+      headers: { authorization: `Bearer ${String(login.body.accessToken)}` },
+    });
     expect(me.status).toBe(401);
   });
 
@@ -80,8 +99,12 @@ describe('forgot and reset password', () => {
     await post(`${C}auth/forgot-password`, { email: consumer.email });
     await post(`${C}auth/forgot-password`, { email: consumer.email });
     const [first, second] = (await outbox()).map((m) => tokenOf(m.link));
-    expect((await post(`${C}auth/reset-password`, { token: first, password: 'New-pass-2025' })).status).toBe(400);
-    expect((await post(`${C}auth/reset-password`, { token: second, password: 'New-pass-2025' })).status).toBe(200);
+    expect((await post(`${C}auth/reset-password`, { token: first, password: 'New-pass-2025' })).status).toBe(
+      400,
+    );
+    expect((await post(`${C}auth/reset-password`, { token: second, password: 'New-pass-2025' })).status).toBe(
+      200,
+    );
   });
 
   it('keeps the token when the new password is refused', async () => {
@@ -116,7 +139,10 @@ describe('e-mail verification', () => {
   it('e-mails a verification link that verifies the address once', async () => {
     await post(`${C}auth/resend-verification`, { email: unverified.email });
     const [mail] = await outbox('?kind=email_verification');
-    expect(mail).toMatchObject({ to: unverified.email, link: expect.stringMatching(/^rezovaz:\/\/auth\/verify-email\?token=/) });
+    expect(mail).toMatchObject({
+      to: unverified.email,
+      link: expect.stringMatching(/^rezovaz:\/\/auth\/verify-email\?token=/),
+    });
     const token = tokenOf(mail?.link);
     expect((await post(`${C}auth/verify-email`, { token })).status).toBe(200);
     expect(backend.state.users.get(unverified.id)?.verified).toBe(true);
@@ -139,7 +165,10 @@ describe('e-mail verification', () => {
 
 describe('second factor', () => {
   async function startMfa(): Promise<{ tempToken: string; code: string }> {
-    const login = await post(`${E}auth/login`, { email: enterpriseMfa.email, password: enterpriseMfa.password });
+    const login = await post(`${E}auth/login`, {
+      email: enterpriseMfa.email,
+      password: enterpriseMfa.password,
+    });
     const mails = await outbox('?kind=mfa_code');
     return { tempToken: String(login.body.temp_token), code: mails.at(-1)?.code ?? '' };
   }
@@ -151,7 +180,9 @@ describe('second factor', () => {
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ access_token: expect.any(String), user: { id: enterpriseMfa.id } });
     expect(ok.res.headers.getSetCookie()[0]).toMatch(/^zarn_refresh=/);
-    expect((await post(`${E}auth/mfa/verify`, { temp_token: tempToken, code })).body.error).toBe(SIGN_IN_EXPIRED_MESSAGE);
+    expect((await post(`${E}auth/mfa/verify`, { temp_token: tempToken, code })).body.error).toBe(
+      SIGN_IN_EXPIRED_MESSAGE,
+    );
   });
 
   it.each([
@@ -171,15 +202,22 @@ describe('second factor', () => {
     const resent = await post(`${E}auth/mfa/resend`, { temp_token: first.tempToken });
     expect(resent.body).toEqual({ temp_token: expect.any(String), expires_in: MFA_TTL_S });
     const code = (await outbox('?kind=mfa_code')).at(-1)?.code;
-    expect((await post(`${E}auth/mfa/verify`, { temp_token: first.tempToken, code: first.code })).status).toBe(401);
-    expect((await post(`${E}auth/mfa/verify`, { temp_token: resent.body.temp_token, code })).status).toBe(200);
+    expect(
+      (await post(`${E}auth/mfa/verify`, { temp_token: first.tempToken, code: first.code })).status,
+    ).toBe(401);
+    expect((await post(`${E}auth/mfa/verify`, { temp_token: resent.body.temp_token, code })).status).toBe(
+      200,
+    );
   });
 
   it('refuses a temporary token past its grace time', async () => {
     const { tempToken } = await startMfa();
     clock += MFA_TTL_S * 1000 + MFA_GRACE_MS;
     const res = await post(`${E}auth/mfa/resend`, { temp_token: tempToken });
-    expect(res).toMatchObject({ status: 401, body: { error: SIGN_IN_EXPIRED_MESSAGE, message: SIGN_IN_EXPIRED_MESSAGE } });
+    expect(res).toMatchObject({
+      status: 401,
+      body: { error: SIGN_IN_EXPIRED_MESSAGE, message: SIGN_IN_EXPIRED_MESSAGE },
+    });
   });
 });
 
@@ -204,7 +242,9 @@ describe('single sign-on', () => {
   }
 
   it('shows a start page for the account, carrying the state on', async () => {
-    const res = await fetch(`${backend.url}${E}auth/sso/start?email=${encodeURIComponent(email)}&client=mobile&state=abc_123`);
+    const res = await fetch(
+      `${backend.url}${E}auth/sso/start?email=${encodeURIComponent(email)}&client=mobile&state=abc_123`,
+    );
     expect(res.status).toBe(200);
     const html = await res.text();
     expect(html).toContain('Globex sign-in');
@@ -229,7 +269,11 @@ describe('single sign-on', () => {
     expect(link.searchParams.get('state')).toBe('abc_123');
     const code = link.searchParams.get('code');
     const ok = await post(`${E}auth/sso/redeem`, { code });
-    expect(ok.body).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String), user: { id: DEMO_ACCOUNTS.enterpriseSso.id } });
+    expect(ok.body).toMatchObject({
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+      user: { id: DEMO_ACCOUNTS.enterpriseSso.id },
+    });
     const again = await post(`${E}auth/sso/redeem`, { code });
     expect(again.status).toBe(400);
     expect(again.body.error).toBe(again.body.message);

@@ -23,17 +23,24 @@ import { bodyOf, type Body, textOf } from '../body';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const RESET_SENT_MESSAGE = 'If an account exists for this address, a password reset link has been sent.';
-export const VERIFY_SENT_MESSAGE = 'If this address is waiting for verification, a verification link has been sent.';
+export const RESET_SENT_MESSAGE =
+  'If an account exists for this address, a password reset link has been sent.';
+export const VERIFY_SENT_MESSAGE =
+  'If this address is waiting for verification, a verification link has been sent.';
 export const INVALID_RESET_MESSAGE = 'This password reset link is invalid or has expired.';
 export const INVALID_VERIFY_MESSAGE = 'This verification link is invalid or has expired.';
-
 
 function text(body: Body, key: string): string {
   return textOf(body, key) ?? '';
 }
 
-function human(ctx: AreaContext, reply: FastifyReply, status: number, message: string, reason?: string): FastifyReply {
+function human(
+  ctx: AreaContext,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  reason?: string,
+): FastifyReply {
   return ctx.sendError(reply, status, { error: message, message, reason });
 }
 
@@ -58,7 +65,12 @@ export function register(ctx: AreaContext): void {
       if (!EMAIL.test(email)) return human(ctx, reply, 400, 'Please enter a valid email address');
       const user = findUserByEmail(ctx.state, email);
       if (user && user.audience === audience) {
-        const token = issueOneTime(accountLinksOf(ctx.state).resetTokens, user.id, ctx.now(), RESET_TOKEN_TTL_MS);
+        const token = issueOneTime(
+          accountLinksOf(ctx.state).resetTokens,
+          user.id,
+          ctx.now(),
+          RESET_TOKEN_TTL_MS,
+        );
         const link = resetLink(token);
         sendEmail(ctx.state, ctx.now(), {
           kind: 'password_reset',
@@ -77,9 +89,11 @@ export function register(ctx: AreaContext): void {
       const password = text(body, 'password');
       if (password.length < 6 || password.length > 100)
         return human(ctx, reply, 400, 'Password must be between 6 and 100 characters long');
-      const record = token === '' ? undefined : takeOneTime(accountLinksOf(ctx.state).resetTokens, token, ctx.now());
+      const record =
+        token === '' ? undefined : takeOneTime(accountLinksOf(ctx.state).resetTokens, token, ctx.now());
       const user = record && ctx.state.users.get(record.userId);
-      if (!user || user.audience !== audience) return human(ctx, reply, 400, INVALID_RESET_MESSAGE, 'invalid_token');
+      if (!user || user.audience !== audience)
+        return human(ctx, reply, 400, INVALID_RESET_MESSAGE, 'invalid_token');
       user.passwordHash = hashPassword(password);
       // A new password ends every session of the old one.
       revokeTokens(ctx.state, user.id);
@@ -91,7 +105,12 @@ export function register(ctx: AreaContext): void {
       if (!EMAIL.test(email)) return human(ctx, reply, 400, 'Please enter a valid email address');
       const user = findUserByEmail(ctx.state, email);
       if (user && user.audience === audience && !user.verified) {
-        const token = issueOneTime(accountLinksOf(ctx.state).verifyTokens, user.id, ctx.now(), VERIFY_TOKEN_TTL_MS);
+        const token = issueOneTime(
+          accountLinksOf(ctx.state).verifyTokens,
+          user.id,
+          ctx.now(),
+          VERIFY_TOKEN_TTL_MS,
+        );
         const link = verifyLink(token);
         sendEmail(ctx.state, ctx.now(), {
           kind: 'email_verification',
@@ -106,9 +125,11 @@ export function register(ctx: AreaContext): void {
 
     app.post(root('auth/verify-email'), (req, reply) => {
       const token = text(bodyOf(req), 'token');
-      const record = token === '' ? undefined : takeOneTime(accountLinksOf(ctx.state).verifyTokens, token, ctx.now());
+      const record =
+        token === '' ? undefined : takeOneTime(accountLinksOf(ctx.state).verifyTokens, token, ctx.now());
       const user = record && ctx.state.users.get(record.userId);
-      if (!user || user.audience !== audience) return human(ctx, reply, 400, INVALID_VERIFY_MESSAGE, 'invalid_token');
+      if (!user || user.audience !== audience)
+        return human(ctx, reply, 400, INVALID_VERIFY_MESSAGE, 'invalid_token');
       user.verified = true;
       return { message: 'Email verified successfully' };
     });

@@ -13,7 +13,6 @@ import { CHALLENGE_TTL_S, deviceByKey, enrollmentOf } from '../enrollment_state'
 import { checkEnterpriseAccess } from './profile';
 import { bodyOf, type Body } from '../body';
 
-
 function text(body: Body, key: string): string | undefined {
   const v = body[key];
   return typeof v === 'string' && v !== '' ? v : undefined;
@@ -98,13 +97,24 @@ export function register(ctx: AreaContext): void {
         });
       }
       if (bound.revoked) {
-        return ctx.sendError(reply, 403, { error: 'forbidden', message: 'Device has been revoked', reason: 'device_revoked' });
+        return ctx.sendError(reply, 403, {
+          error: 'forbidden',
+          message: 'Device has been revoked',
+          reason: 'device_revoked',
+        });
       }
       return { status: 'already_enrolled', device_id: bound.deviceId };
     }
 
     const deviceId = randomUUID();
-    state.devices.set(deviceId, { deviceId, userId: user.id, publicKey, installId, revoked: false, enrolledAt: ctx.now() });
+    state.devices.set(deviceId, {
+      deviceId,
+      userId: user.id,
+      publicKey,
+      installId,
+      revoked: false,
+      enrolledAt: ctx.now(),
+    });
     return { status: 'enrolled', device_id: deviceId };
   });
 }

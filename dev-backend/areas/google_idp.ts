@@ -67,7 +67,10 @@ export function verifyGoogleIdToken(ctx: AreaContext, token: string): GoogleIdCl
 }
 
 const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function chooserPage(accounts: readonly GoogleAccountRecord[], clientId: string, tokenPath: string): string {
   const rows = accounts

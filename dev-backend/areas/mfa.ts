@@ -21,7 +21,6 @@ export const MFA_GRACE_MS = 10 * 60 * 1000;
 export const INVALID_CODE_MESSAGE = 'Invalid verification code.';
 export const SIGN_IN_EXPIRED_MESSAGE = 'Your sign-in has expired. Please sign in again.';
 
-
 function text(body: Body, key: string): string {
   return textOf(body, key) ?? '';
 }
@@ -62,7 +61,10 @@ export function register(ctx: AreaContext): void {
       return human(ctx, reply, 400, INVALID_CODE_MESSAGE);
     ctx.state.mfaChallenges.delete(tempToken);
     reply.header('set-cookie', refreshCookie(ctx, issueToken(ctx.state, user.id, 'refresh', ctx.now())));
-    return { access_token: issueToken(ctx.state, user.id, 'access', ctx.now()), user: enterpriseUserJson(user) };
+    return {
+      access_token: issueToken(ctx.state, user.id, 'access', ctx.now()),
+      user: enterpriseUserJson(user),
+    };
   });
 
   app.post(ctx.enterprise('auth/mfa/resend'), (req, reply) => {

@@ -12,10 +12,19 @@ export function register(ctx: AreaContext): void {
     const user = ctx.requireUser(req, reply);
     if (!user) return reply;
     const body = req.body;
-    const report = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const report =
+      body !== null && typeof body === 'object' && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : {};
     const doc = report.doc;
     const source = report.source;
-    if (doc === null || typeof doc !== 'object' || Array.isArray(doc) || typeof source !== 'string' || !SOURCES.has(source))
+    if (
+      doc === null ||
+      typeof doc !== 'object' ||
+      Array.isArray(doc) ||
+      typeof source !== 'string' ||
+      !SOURCES.has(source)
+    )
       return ctx.sendError(reply, 400, {
         error: 'A posture report needs a "doc" object and a "source" of login, connect or heartbeat',
         message: 'Invalid posture report',

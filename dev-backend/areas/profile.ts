@@ -42,7 +42,11 @@ export function checkEnterpriseAccess(
   }
   const device = enrollmentOf(ctx.state).devices.get(ctx.deviceId(req) ?? '');
   if (device?.revoked) {
-    ctx.sendError(reply, 403, { error: 'forbidden', message: 'Device has been revoked', reason: 'device_revoked' });
+    ctx.sendError(reply, 403, {
+      error: 'forbidden',
+      message: 'Device has been revoked',
+      reason: 'device_revoked',
+    });
     return false;
   }
   return true;
@@ -88,7 +92,8 @@ export function register(ctx: AreaContext): void {
     if (!user) return reply;
     if (!checkDeviceHeaders(ctx, req, reply)) return reply;
     if (!checkEnterpriseAccess(ctx, req, reply, user)) return reply;
-    const org = user.organisationId === undefined ? undefined : ctx.state.organisations.get(user.organisationId);
+    const org =
+      user.organisationId === undefined ? undefined : ctx.state.organisations.get(user.organisationId);
     return {
       id: user.id,
       email: user.email,

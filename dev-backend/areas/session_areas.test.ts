@@ -24,7 +24,12 @@ const C = '/api/mobile/v1/';
 const E = '/entreprise/api/enterprise/v1/';
 
 function deviceHeaders(deviceId: string = randomUUID()): Record<string, string> {
-  return { 'x-device-id': deviceId, 'x-platform': 'android', 'x-device-type': 'mobile', accept: 'application/json' };
+  return {
+    'x-device-id': deviceId,
+    'x-platform': 'android',
+    'x-device-type': 'mobile',
+    accept: 'application/json',
+  };
 }
 
 async function call(
@@ -41,7 +46,11 @@ async function call(
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   const text = await res.text();
-  return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {}, headers: res.headers };
+  return {
+    status: res.status,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+    headers: res.headers,
+  };
 }
 
 const token = (userId: string, kind: 'access' | 'refresh' = 'access'): string =>
@@ -83,7 +92,10 @@ describe('auth/refresh', () => {
 
 describe('profiles', () => {
   it('"me" answers the consumer profile, and refuses an unverified e-mail with its reason', async () => {
-    const me = await call('GET', `${C}me`, { token: token(DEMO_ACCOUNTS.consumer.id), headers: deviceHeaders() });
+    const me = await call('GET', `${C}me`, {
+      token: token(DEMO_ACCOUNTS.consumer.id),
+      headers: deviceHeaders(),
+    });
     expect(me.status).toBe(200);
     expect(me.body).toMatchObject({ id: DEMO_ACCOUNTS.consumer.id, email: DEMO_ACCOUNTS.consumer.email });
     const unverified = await call('GET', `${C}me`, {
@@ -111,8 +123,13 @@ describe('enrollment', () => {
   const seed = ed25519.utils.randomSecretKey();
   const publicKey = encodeBase64(ed25519.getPublicKey(seed));
 
-  async function challenge(userId: string): Promise<{ challenge_id: string; challenge: string; expires_at: string }> {
-    const res = await call('POST', `${E}devices/enroll-challenge`, { token: token(userId), headers: deviceHeaders() });
+  async function challenge(
+    userId: string,
+  ): Promise<{ challenge_id: string; challenge: string; expires_at: string }> {
+    const res = await call('POST', `${E}devices/enroll-challenge`, {
+      token: token(userId),
+      headers: deviceHeaders(),
+    });
     expect(res.status).toBe(200);
     return res.body as { challenge_id: string; challenge: string; expires_at: string };
   }
@@ -121,7 +138,11 @@ describe('enrollment', () => {
     encodeBase64(ed25519.sign(new TextEncoder().encode(ENROLLMENT_LABEL + text), key));
 
   async function enroll(userId: string, body: Record<string, unknown>) {
-    return call('POST', `${E}devices/enroll-pubkey`, { token: token(userId), headers: deviceHeaders(), body });
+    return call('POST', `${E}devices/enroll-pubkey`, {
+      token: token(userId),
+      headers: deviceHeaders(),
+      body,
+    });
   }
 
   it('verifies the signature over the label and the challenge and issues a device id', async () => {
@@ -137,10 +158,34 @@ describe('enrollment', () => {
   });
 
   it.each<[string, (c: { challenge_id: string; challenge: string }) => Record<string, unknown>, string]>([
-    ['a tampered signature', (c) => ({ publicKey, challengeId: c.challenge_id, signature: tamper(sign(c.challenge)) }), 'challenge_signature_invalid'],
-    ['a signature without the label', (c) => ({ publicKey, challengeId: c.challenge_id, signature: encodeBase64(ed25519.sign(new TextEncoder().encode(c.challenge), seed)) }), 'challenge_signature_invalid'],
-    ['another key', (c) => ({ publicKey, challengeId: c.challenge_id, signature: sign(c.challenge, ed25519.utils.randomSecretKey()) }), 'challenge_signature_invalid'],
-    ['an unknown challenge', (c) => ({ publicKey, challengeId: randomUUID(), signature: sign(c.challenge) }), 'challenge_invalid_or_expired'],
+    [
+      'a tampered signature',
+      (c) => ({ publicKey, challengeId: c.challenge_id, signature: tamper(sign(c.challenge)) }),
+      'challenge_signature_invalid',
+    ],
+    [
+      'a signature without the label',
+      (c) => ({
+        publicKey,
+        challengeId: c.challenge_id,
+        signature: encodeBase64(ed25519.sign(new TextEncoder().encode(c.challenge), seed)),
+      }),
+      'challenge_signature_invalid',
+    ],
+    [
+      'another key',
+      (c) => ({
+        publicKey,
+        challengeId: c.challenge_id,
+        signature: sign(c.challenge, ed25519.utils.randomSecretKey()),
+      }),
+      'challenge_signature_invalid',
+    ],
+    [
+      'an unknown challenge',
+      (c) => ({ publicKey, challengeId: randomUUID(), signature: sign(c.challenge) }),
+      'challenge_invalid_or_expired',
+    ],
   ])('refuses %s', async (_name, body, reason) => {
     const c = await challenge(DEMO_ACCOUNTS.enterprise.id);
     const res = await enroll(DEMO_ACCOUNTS.enterprise.id, body(c));
@@ -150,17 +195,33 @@ describe('enrollment', () => {
   it('refuses an expired challenge and a used one', async () => {
     const c = await challenge(DEMO_ACCOUNTS.enterprise.id);
     clock += CHALLENGE_TTL_S * 1000;
-    const expired = await enroll(DEMO_ACCOUNTS.enterprise.id, { publicKey, challengeId: c.challenge_id, signature: sign(c.challenge) });
+    const expired = await enroll(DEMO_ACCOUNTS.enterprise.id, {
+      publicKey,
+      challengeId: c.challenge_id,
+      signature: sign(c.challenge),
+    });
     expect(expired.body.reason).toBe('challenge_invalid_or_expired');
-    const again = await enroll(DEMO_ACCOUNTS.enterprise.id, { publicKey, challengeId: c.challenge_id, signature: sign(c.challenge) });
+    const again = await enroll(DEMO_ACCOUNTS.enterprise.id, {
+      publicKey,
+      challengeId: c.challenge_id,
+      signature: sign(c.challenge),
+    });
     expect(again.body.reason).toBe('challenge_invalid_or_expired');
   });
 
   it('refuses a key bound to another account, and a revoked device', async () => {
     const first = await challenge(DEMO_ACCOUNTS.enterprise.id);
-    const ok = await enroll(DEMO_ACCOUNTS.enterprise.id, { publicKey, challengeId: first.challenge_id, signature: sign(first.challenge) });
+    const ok = await enroll(DEMO_ACCOUNTS.enterprise.id, {
+      publicKey,
+      challengeId: first.challenge_id,
+      signature: sign(first.challenge),
+    });
     const other = await challenge(DEMO_ACCOUNTS.enterpriseMfa.id);
-    const bound = await enroll(DEMO_ACCOUNTS.enterpriseMfa.id, { publicKey, challengeId: other.challenge_id, signature: sign(other.challenge) });
+    const bound = await enroll(DEMO_ACCOUNTS.enterpriseMfa.id, {
+      publicKey,
+      challengeId: other.challenge_id,
+      signature: sign(other.challenge),
+    });
     expect(bound).toMatchObject({ status: 403, body: { reason: 'device_key_already_bound' } });
 
     revokeDevice(backend.state, ok.body.device_id as string);

@@ -56,14 +56,17 @@ describe('auth/login', () => {
     expect(await json(res)).toMatchObject({ error: 'Invalid email or password' });
   });
 
-  it.each([consumer, unverified])('signs a consumer in with camel-case tokens in the body ($email)', async (account) => {
-    const res = await post(`${C}auth/login`, { email: account.email, password: account.password });
-    expect(res.status).toBe(200);
-    const body = await json(res);
-    expect(body.accessToken).toEqual(expect.any(String));
-    expect(body.refreshToken).toEqual(expect.any(String));
-    expect(res.headers.getSetCookie()).toEqual([]);
-  });
+  it.each([consumer, unverified])(
+    'signs a consumer in with camel-case tokens in the body ($email)',
+    async (account) => {
+      const res = await post(`${C}auth/login`, { email: account.email, password: account.password });
+      expect(res.status).toBe(200);
+      const body = await json(res);
+      expect(body.accessToken).toEqual(expect.any(String));
+      expect(body.refreshToken).toEqual(expect.any(String));
+      expect(res.headers.getSetCookie()).toEqual([]);
+    },
+  );
 
   it('signs an enterprise user in with the refresh token in the cookie only', async () => {
     const res = await post(`${E}auth/login`, { email: enterprise.email, password: enterprise.password });
@@ -71,13 +74,23 @@ describe('auth/login', () => {
     const body = await json(res);
     expect(body.access_token).toEqual(expect.any(String));
     expect(body).not.toHaveProperty('refresh_token');
-    expect(body.user).toMatchObject({ id: enterprise.id, email: enterprise.email, firstName: 'Alice', lastName: 'Martin' });
+    expect(body.user).toMatchObject({
+      id: enterprise.id,
+      email: enterprise.email,
+      firstName: 'Alice',
+      lastName: 'Martin',
+    });
     const [cookie] = res.headers.getSetCookie();
-    expect(cookie).toMatch(/^zarn_refresh=[\w-]+; Path=\/entreprise\/api\/enterprise\/v1\/auth; HttpOnly; SameSite=Strict$/);
+    expect(cookie).toMatch(
+      /^zarn_refresh=[\w-]+; Path=\/entreprise\/api\/enterprise\/v1\/auth; HttpOnly; SameSite=Strict$/,
+    );
   });
 
   it('asks for a second factor and keeps the challenge', async () => {
-    const res = await post(`${E}auth/login`, { email: enterpriseMfa.email, password: enterpriseMfa.password });
+    const res = await post(`${E}auth/login`, {
+      email: enterpriseMfa.email,
+      password: enterpriseMfa.password,
+    });
     const body = await json(res);
     expect(body).toEqual({ mfa_required: true, temp_token: expect.any(String), expires_in: 300 });
     expect(res.headers.getSetCookie()).toEqual([]);
@@ -94,14 +107,27 @@ describe('auth/login', () => {
 
 describe('auth/register', () => {
   it('creates an unverified account that can then sign in', async () => {
-    const res = await post(`${C}auth/register`, { email: 'new@example.com', fullName: 'New Person', password: 'secret12' });
+    const res = await post(`${C}auth/register`, {
+      email: 'new@example.com',
+      fullName: 'New Person',
+      password: 'secret12',
+    });
     expect(res.status).toBe(201);
     expect((await json(res)).message).toEqual(expect.any(String));
     const login = await post(`${C}auth/login`, { email: 'new@example.com', password: 'secret12' });
     expect(login.status).toBe(200);
-    expect([...backend.state.users.values()].find((u) => u.email === 'new@example.com')?.verified).toBe(false);
-    const mails = (await (await fetch(`${backend.url}/dev/emails?to=new@example.com`)).json()) as { emails: { kind: string; link: string }[] };
-    expect(mails.emails).toEqual([expect.objectContaining({ kind: 'email_verification', link: expect.stringMatching(/^rezovaz:\/\/auth\/verify-email\?token=/) })]);
+    expect([...backend.state.users.values()].find((u) => u.email === 'new@example.com')?.verified).toBe(
+      false,
+    );
+    const mails = (await (await fetch(`${backend.url}/dev/emails?to=new@example.com`)).json()) as {
+      emails: { kind: string; link: string }[];
+    };
+    expect(mails.emails).toEqual([
+      expect.objectContaining({
+        kind: 'email_verification',
+        link: expect.stringMatching(/^rezovaz:\/\/auth\/verify-email\?token=/),
+      }),
+    ]);
   });
 
   it.each([
@@ -138,11 +164,18 @@ describe('auth/google/signin', () => {
 
   it.each([
     ['a tampered signature', (t: string) => `${t.slice(0, -2)}xx`],
-    ['a changed payload', (t: string) => {
-      const [h, p, s] = t.split('.') as [string, string, string];
-      const claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
-      return [h, Buffer.from(JSON.stringify({ ...claims, email: 'other@example.com' })).toString('base64url'), s].join('.');
-    }],
+    [
+      'a changed payload',
+      (t: string) => {
+        const [h, p, s] = t.split('.') as [string, string, string];
+        const claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
+        return [
+          h,
+          Buffer.from(JSON.stringify({ ...claims, email: 'other@example.com' })).toString('base64url'),
+          s,
+        ].join('.');
+      },
+    ],
     ['garbage', () => 'not-a-token'],
   ])('refuses %s', async (_name, spoil) => {
     const idToken = spoil(await googleIdToken('demo@example.com'));
@@ -183,7 +216,9 @@ describe('auth/google/signin', () => {
   it('has no stand-in and no Google sign-in in production mode', async () => {
     const prod = await createBackend({ mode: 'production', port: 0 });
     try {
-      expect((await fetch(`${prod.url}/dev/google/authorize?client_id=${STANDIN_CLIENT_ID}`)).status).toBe(404);
+      expect((await fetch(`${prod.url}/dev/google/authorize?client_id=${STANDIN_CLIENT_ID}`)).status).toBe(
+        404,
+      );
       const res = await fetch(`${prod.url}${C}auth/google/signin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -210,7 +245,9 @@ describe('auth/sso/probe', () => {
 describe('auth/logout', () => {
   it('ends the session', async () => {
     const { consumer } = DEMO_ACCOUNTS;
-    const login = await json(await post(`${C}auth/login`, { email: consumer.email, password: consumer.password }));
+    const login = await json(
+      await post(`${C}auth/login`, { email: consumer.email, password: consumer.password }),
+    );
     const auth = { authorization: `Bearer ${String(login.accessToken)}` };
     expect((await post(`${C}auth/logout`, undefined, auth)).status).toBe(200);
     expect((await post(`${C}auth/logout`, undefined, auth)).status).toBe(401);
@@ -220,7 +257,9 @@ describe('auth/logout', () => {
 describe('devices/<id>/posture', () => {
   async function enterpriseToken(): Promise<string> {
     const { enterprise } = DEMO_ACCOUNTS;
-    const body = await json(await post(`${E}auth/login`, { email: enterprise.email, password: enterprise.password }));
+    const body = await json(
+      await post(`${E}auth/login`, { email: enterprise.email, password: enterprise.password }),
+    );
     return body.access_token as string;
   }
   const report = { doc: { v: 1, platform: 'android' }, source: 'login' };
@@ -238,7 +277,9 @@ describe('devices/<id>/posture', () => {
     ['no doc', { source: 'login' }],
     ['an unknown source', { doc: {}, source: 'boot' }],
   ])('refuses %s', async (_name, body) => {
-    const res = await post(`${E}devices/dev-1/posture`, body, { authorization: `Bearer ${await enterpriseToken()}` });
+    const res = await post(`${E}devices/dev-1/posture`, body, {
+      authorization: `Bearer ${await enterpriseToken()}`,
+    });
     expect(res.status).toBe(400);
   });
 

@@ -22,9 +22,13 @@ export const REFRESH_COOKIE = 'zarn_refresh';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-
-
-function human(ctx: AreaContext, reply: FastifyReply, status: number, message: string, reason?: string): FastifyReply {
+function human(
+  ctx: AreaContext,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  reason?: string,
+): FastifyReply {
   return ctx.sendError(reply, status, { error: message, message, reason });
 }
 
@@ -64,7 +68,11 @@ function organisationByDomain(ctx: AreaContext, email: string): OrganisationReco
 }
 
 /** The user whose password matches, of the audience of the root; undefined for any mismatch. */
-function checkPassword(ctx: AreaContext, body: Body, audience: UserRecord['audience']): UserRecord | undefined {
+function checkPassword(
+  ctx: AreaContext,
+  body: Body,
+  audience: UserRecord['audience'],
+): UserRecord | undefined {
   const email = textOf(body, 'email') ?? '';
   const password = textOf(body, 'password') ?? '';
   const user = findUserByEmail(ctx.state, email);
@@ -128,7 +136,8 @@ export function register(ctx: AreaContext): void {
     const fullName = (textOf(body, 'fullName') ?? '').trim();
     const password = textOf(body, 'password') ?? '';
     if (!EMAIL.test(email)) return human(ctx, reply, 400, 'Please enter a valid email address');
-    if (fullName === '' || fullName.length > 100) return human(ctx, reply, 400, 'Please enter your full name');
+    if (fullName === '' || fullName.length > 100)
+      return human(ctx, reply, 400, 'Please enter your full name');
     if (password.length < 6 || password.length > 100)
       return human(ctx, reply, 400, 'Password must be between 6 and 100 characters long');
     if (findUserByEmail(ctx.state, email))
@@ -142,7 +151,9 @@ export function register(ctx: AreaContext): void {
       verified: false,
       audience: 'consumer',
     });
-    const link = verifyLink(issueOneTime(accountLinksOf(ctx.state).verifyTokens, id, ctx.now(), VERIFY_TOKEN_TTL_MS));
+    const link = verifyLink(
+      issueOneTime(accountLinksOf(ctx.state).verifyTokens, id, ctx.now(), VERIFY_TOKEN_TTL_MS),
+    );
     sendEmail(ctx.state, ctx.now(), {
       kind: 'email_verification',
       to: email,
@@ -172,7 +183,14 @@ export function register(ctx: AreaContext): void {
         return human(ctx, reply, 404, 'No account is linked to this Google account. Please sign up first.');
       const id = `u-${randomBytes(8).toString('hex')}`;
       // No password: this account signs in with Google only.
-      user = { id, email: claims.email, name: claims.name, passwordHash: '', verified: true, audience: 'consumer' };
+      user = {
+        id,
+        email: claims.email,
+        name: claims.name,
+        passwordHash: '',
+        verified: true,
+        audience: 'consumer',
+      };
       ctx.state.users.set(id, user);
     }
     return { message: 'Signed in with Google', ...consumerTokens(ctx, user) };
@@ -189,7 +207,10 @@ export function register(ctx: AreaContext): void {
     if (!user) return reply;
     revokeTokens(ctx.state, user.id);
     if (enterprise)
-      reply.header('set-cookie', `${REFRESH_COOKIE}=; Path=${ctx.enterprise('auth')}; HttpOnly; SameSite=Strict; Max-Age=0`);
+      reply.header(
+        'set-cookie',
+        `${REFRESH_COOKIE}=; Path=${ctx.enterprise('auth')}; HttpOnly; SameSite=Strict; Max-Age=0`,
+      );
     return { message: 'Logged out' };
   };
   app.post(ctx.consumer('auth/logout'), logout(false));

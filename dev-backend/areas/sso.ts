@@ -82,12 +82,25 @@ export function register(ctx: AreaContext): void {
     const email = (req.query.email ?? '').trim();
     const state = req.query.state;
     if (state !== undefined && !STATE.test(state))
-      return html(reply, 400, page('Sign-in failed', '<h1>Sign-in failed</h1><p>The request is malformed.</p>'));
+      return html(
+        reply,
+        400,
+        page('Sign-in failed', '<h1>Sign-in failed</h1><p>The request is malformed.</p>'),
+      );
     const user = enterpriseUser(email);
     if (!user)
-      return html(reply, 404, page('Unknown account', `<h1>Unknown account</h1><p>No account for ${escapeHtml(email || 'this address')}.</p>`));
-    const org = user.organisationId === undefined ? undefined : ctx.state.organisations.get(user.organisationId);
-    const stateField = state === undefined ? '' : `<input type="hidden" name="state" value="${escapeHtml(state)}" />`;
+      return html(
+        reply,
+        404,
+        page(
+          'Unknown account',
+          `<h1>Unknown account</h1><p>No account for ${escapeHtml(email || 'this address')}.</p>`,
+        ),
+      );
+    const org =
+      user.organisationId === undefined ? undefined : ctx.state.organisations.get(user.organisationId);
+    const stateField =
+      state === undefined ? '' : `<input type="hidden" name="state" value="${escapeHtml(state)}" />`;
     return html(
       reply,
       200,
@@ -107,12 +120,20 @@ export function register(ctx: AreaContext): void {
     const form = formText(req);
     const state = form.get('state') ?? undefined;
     if (state !== undefined && !STATE.test(state))
-      return html(reply, 400, page('Sign-in failed', '<h1>Sign-in failed</h1><p>The request is malformed.</p>'));
+      return html(
+        reply,
+        400,
+        page('Sign-in failed', '<h1>Sign-in failed</h1><p>The request is malformed.</p>'),
+      );
     const user = enterpriseUser((form.get('email') ?? '').trim());
     if (!user) return html(reply, 404, page('Unknown account', '<h1>Unknown account</h1>'));
     const code = issueOneTime(accountLinksOf(ctx.state).ssoCodes, user.id, ctx.now(), SSO_CODE_TTL_MS);
     const target = `${BRIDGE_PATH}?${new URLSearchParams({ link: ssoReturnLink(code, state) }).toString()}`;
-    return reply.code(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(target, 303);
+    return reply
+      .code(303)
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .redirect(target, 303);
   });
 
   app.post(ctx.enterprise('auth/sso/redeem'), (req, reply) => {
@@ -120,7 +141,11 @@ export function register(ctx: AreaContext): void {
     const code = typeof body?.code === 'string' ? body.code : '';
     const record = code === '' ? undefined : takeOneTime(accountLinksOf(ctx.state).ssoCodes, code, ctx.now());
     const user = record && ctx.state.users.get(record.userId);
-    if (!user) return ctx.sendError(reply, 400, { error: INVALID_SSO_CODE_MESSAGE, message: INVALID_SSO_CODE_MESSAGE });
+    if (!user)
+      return ctx.sendError(reply, 400, {
+        error: INVALID_SSO_CODE_MESSAGE,
+        message: INVALID_SSO_CODE_MESSAGE,
+      });
     return {
       access_token: issueToken(ctx.state, user.id, 'access', ctx.now()),
       refresh_token: issueToken(ctx.state, user.id, 'refresh', ctx.now()),

@@ -12,7 +12,6 @@ import { bodyOf } from '../body';
 
 export const REFRESH_COOKIE_NAME = 'zarn_refresh';
 
-
 function cookieValue(req: FastifyRequest, name: string): string | undefined {
   const header = req.headers.cookie;
   if (!header) return undefined;
@@ -43,7 +42,10 @@ function redeem(
   const record = findToken(ctx.state, token, 'refresh', ctx.now());
   const user = record && ctx.state.users.get(record.userId);
   if (!user || user.audience !== audience) {
-    ctx.sendError(reply, 401, { error: 'Invalid or expired refresh token', message: 'Invalid or expired refresh token' });
+    ctx.sendError(reply, 401, {
+      error: 'Invalid or expired refresh token',
+      message: 'Invalid or expired refresh token',
+    });
     return undefined;
   }
   ctx.state.tokens.delete(token);

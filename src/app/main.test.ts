@@ -33,7 +33,13 @@ describe('start-up', () => {
   it('opens the box, loads the file, registers services in order, each awaited, then runs the app', async () => {
     const order: string[] = [];
     await main(platform('CONSUMER_BASE_URL=http://127.0.0.1/api/mobile/v1/\n', order));
-    expect(order).toEqual(['kv', 'StorageService', 'StorageService.purgeIfReinstalled', 'VpnService', 'runApp']);
+    expect(order).toEqual([
+      'kv',
+      'StorageService',
+      'StorageService.purgeIfReinstalled',
+      'VpnService',
+      'runApp',
+    ]);
     expect(env.get('CONSUMER_BASE_URL')).toBe('http://127.0.0.1/api/mobile/v1/');
   });
 
@@ -57,18 +63,24 @@ describe('start-up', () => {
   it.each([
     ['missing', null, EnvFileNotFoundError],
     ['empty', '  \n', EnvFileEmptyError],
-  ])('stops with a %s environment file: no service, no screen, the error reported', async (_k, text, type) => {
-    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const order: string[] = [];
-    await main(platform(text, order));
-    expect(order).toEqual(['kv']);
-    expect(reported).toHaveBeenCalledWith(expect.any(type));
-  });
+  ])(
+    'stops with a %s environment file: no service, no screen, the error reported',
+    async (_k, text, type) => {
+      const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const order: string[] = [];
+      await main(platform(text, order));
+      expect(order).toEqual(['kv']);
+      expect(reported).toHaveBeenCalledWith(expect.any(type));
+    },
+  );
 });
 
 describe('crash filter', () => {
   const event = (value?: string): ErrorEvent =>
-    ({ type: undefined, exception: value === undefined ? undefined : { values: [{ type: 'Error', value }] } }) as ErrorEvent;
+    ({
+      type: undefined,
+      exception: value === undefined ? undefined : { values: [{ type: 'Error', value }] },
+    }) as ErrorEvent;
 
   it.each([
     ['exactly the text', 'Token refresh failed', true],

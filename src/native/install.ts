@@ -39,7 +39,10 @@ declare global {
  * Puts the native tunnel, post-quantum, mesh client and exit stand-ins on the native end of a
  * messenger. Only the web bootstrap (and tests) call this; the app never sees it.
  */
-export function installNativeStandIns(messenger: BinaryMessenger, options: InstallOptions = {}): NativeStandIns {
+export function installNativeStandIns(
+  messenger: BinaryMessenger,
+  options: InstallOptions = {},
+): NativeStandIns {
   const storage = options.storage ?? defaultStore();
   const timers = new TimerOwner();
   const control = new NativeControl(timers);
@@ -53,7 +56,12 @@ export function installNativeStandIns(messenger: BinaryMessenger, options: Insta
     random: options.random,
   });
   const pqc = new PqcStandIn();
-  const mesh = new MeshClientStandIn(messenger, { storage, control, timings: options.meshTimings, now: options.now });
+  const mesh = new MeshClientStandIn(messenger, {
+    storage,
+    control,
+    timings: options.meshTimings,
+    now: options.now,
+  });
   const exit = new MeshExitStandIn({ storage, timings: options.meshTimings });
   control.bind({ exit, tunnel });
 

@@ -58,7 +58,12 @@ function parseHops(text: string): Hop[] {
   if (!Array.isArray(value)) throw badArgument('hops must be a JSON list');
   return value.map((h: unknown, i) => {
     const hop = h as Partial<Hop> | null;
-    if (typeof hop !== 'object' || hop === null || typeof hop.endpoint_id !== 'string' || typeof hop.node_id !== 'string') {
+    if (
+      typeof hop !== 'object' ||
+      hop === null ||
+      typeof hop.endpoint_id !== 'string' ||
+      typeof hop.node_id !== 'string'
+    ) {
       throw badArgument(`hop ${i} needs text "endpoint_id" and "node_id"`);
     }
     return { endpoint_id: hop.endpoint_id, node_id: hop.node_id };
@@ -73,7 +78,8 @@ interface Credentials {
 
 function parseCredentials(text: string): Credentials {
   const v = parseJson(text, 'auth configuration') as Record<string, unknown> | null;
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badArgument('auth configuration must be a JSON object');
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw badArgument('auth configuration must be a JSON object');
   const { auth_token: token, device_id: deviceId, base_url: baseUrl } = v;
   if (typeof token !== 'string' || typeof deviceId !== 'string' || typeof baseUrl !== 'string') {
     throw badArgument('auth configuration needs text "auth_token", "device_id" and "base_url"');
@@ -92,7 +98,9 @@ interface MeshSnapshot {
 
 function isHop(v: unknown): v is Hop {
   const h = v as Partial<Hop> | null;
-  return typeof h === 'object' && h !== null && typeof h.endpoint_id === 'string' && typeof h.node_id === 'string';
+  return (
+    typeof h === 'object' && h !== null && typeof h.endpoint_id === 'string' && typeof h.node_id === 'string'
+  );
 }
 
 function isMeshSnapshot(v: unknown): v is MeshSnapshot {
@@ -199,7 +207,9 @@ export class MeshClientStandIn implements MeshVpnHostApiHandlers {
     return JSON.stringify({
       circuit_id: up ? this.circuitId : '',
       hops: up ? this.hops.map((h) => h.node_id) : [],
-      iroh_hops: up ? this.hops.map((h, i) => ({ endpoint_id: h.endpoint_id, node_id: h.node_id, position: i })) : [],
+      iroh_hops: up
+        ? this.hops.map((h, i) => ({ endpoint_id: h.endpoint_id, node_id: h.node_id, position: i }))
+        : [],
     });
   }
 
@@ -227,7 +237,10 @@ export class MeshClientStandIn implements MeshVpnHostApiHandlers {
     this.building = this.timers.timeout(this.timings.circuitMs, () => {
       this.building = null;
       if (outcome === 'fails' || this.hops.length === 0) {
-        this.status = this.hops.length === 0 ? 'Failed: no hops to build a circuit through' : this.options.control.meshFailure;
+        this.status =
+          this.hops.length === 0
+            ? 'Failed: no hops to build a circuit through'
+            : this.options.control.meshFailure;
         const status = this.status;
         this.push(() => this.callback.onError(status));
       } else {
@@ -245,7 +258,13 @@ export class MeshClientStandIn implements MeshVpnHostApiHandlers {
   }
 
   private persist(): void {
-    const s: MeshSnapshot = { status: this.status, role: this.role, hops: this.hops, circuitId: this.circuitId, connectedAt: this.connectedAt };
+    const s: MeshSnapshot = {
+      status: this.status,
+      role: this.role,
+      hops: this.hops,
+      circuitId: this.circuitId,
+      connectedAt: this.connectedAt,
+    };
     writeSnapshot(this.options.storage, MESH_SNAPSHOT_KEY, s);
   }
 
@@ -320,7 +339,12 @@ export class MeshExitStandIn implements MeshExitHostApiHandlers {
   }
 
   getExitStatus(): string {
-    return JSON.stringify({ node_id: this.nodeId, endpoint_id: this.endpointId, state: this.state, client_count: this.clientCount });
+    return JSON.stringify({
+      node_id: this.nodeId,
+      endpoint_id: this.endpointId,
+      state: this.state,
+      client_count: this.clientCount,
+    });
   }
 
   getNatType(): string {
@@ -362,7 +386,12 @@ export class MeshExitStandIn implements MeshExitHostApiHandlers {
   }
 
   private persist(): void {
-    const s: ExitSnapshot = { state: this.state, nodeId: this.nodeId, endpointId: this.endpointId, clientCount: this.clientCount };
+    const s: ExitSnapshot = {
+      state: this.state,
+      nodeId: this.nodeId,
+      endpointId: this.endpointId,
+      clientCount: this.clientCount,
+    };
     writeSnapshot(this.options.storage, EXIT_SNAPSHOT_KEY, s);
   }
 

@@ -19,7 +19,10 @@ let app: ReturnType<typeof createMessengerPair>['app'];
 function install(store: KeyValueStore): void {
   const pair = createMessengerPair();
   app = pair.app;
-  native = installNativeStandIns(pair.native, { storage: store, meshTimings: { circuitMs: 3000, permissionDialogMs: 500, exitIdMs: 2000 } });
+  native = installNativeStandIns(pair.native, {
+    storage: store,
+    meshTimings: { circuitMs: 3000, permissionDialogMs: 500, exitIdMs: 2000 },
+  });
   client = new MeshVpnHostApi({ messenger: app });
   exit = new MeshExitHostApi({ messenger: app });
 }
@@ -56,7 +59,11 @@ describe('mesh client stand-in', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await client.getStatus()).toBe('Connected');
 
-    const info = JSON.parse(await client.getCircuitInfo()) as { circuit_id: string; hops: string[]; iroh_hops: object[] };
+    const info = JSON.parse(await client.getCircuitInfo()) as {
+      circuit_id: string;
+      hops: string[];
+      iroh_hops: object[];
+    };
     expect(info.circuit_id).not.toBe('');
     expect(info.hops).toEqual(['node-a', 'node-b']);
     expect(info.iroh_hops).toHaveLength(2);
@@ -98,14 +105,26 @@ describe('mesh client stand-in', () => {
     ['an unknown role', () => client.setMeshRole('exit_only')],
     ['hops that are not JSON', () => client.connect('[{')],
     ['a hop without a node id', () => client.connect('[{"endpoint_id":"e"}]')],
-    ['an auth configuration without a device id', () => client.setAuthToken('{"auth_token":"t","base_url":"u"}')],
+    [
+      'an auth configuration without a device id',
+      () => client.setAuthToken('{"auth_token":"t","base_url":"u"}'),
+    ],
   ])('answers %s with an error reply', async (_, call) => {
     await expect(call()).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it('starts disconnected from a stored circuit whose hops are unreadable', async () => {
     const store = memoryStore();
-    store.setItem(MESH_SNAPSHOT_KEY, JSON.stringify({ status: 'Connected', role: 'client_only', hops: [null], circuitId: 'c', connectedAt: 0 }));
+    store.setItem(
+      MESH_SNAPSHOT_KEY,
+      JSON.stringify({
+        status: 'Connected',
+        role: 'client_only',
+        hops: [null],
+        circuitId: 'c',
+        connectedAt: 0,
+      }),
+    );
     native.dispose();
     install(store);
     expect(await client.getStatus()).toBe('Disconnected');
@@ -122,12 +141,19 @@ describe('mesh client stand-in', () => {
     native.dispose();
     install(store);
     expect(await client.getStatus()).toBe('Connected');
-    for (const key of [MESH_SNAPSHOT_KEY, EXIT_SNAPSHOT_KEY, TUNNEL_SNAPSHOT_KEY]) expect(store.getItem(key) ?? '').not.toContain('secret-token');
+    for (const key of [MESH_SNAPSHOT_KEY, EXIT_SNAPSHOT_KEY, TUNNEL_SNAPSHOT_KEY])
+      expect(store.getItem(key) ?? '').not.toContain('secret-token');
   });
 });
 
 describe('exit service stand-in', () => {
-  const status = async () => JSON.parse(await exit.getExitStatus()) as { node_id: string; endpoint_id: string; state: string; client_count: number };
+  const status = async () =>
+    JSON.parse(await exit.getExitStatus()) as {
+      node_id: string;
+      endpoint_id: string;
+      state: string;
+      client_count: number;
+    };
 
   it('shows its node id after a while, then may rotate it or die', async () => {
     await exit.startExit();

@@ -5,7 +5,11 @@ import type { MessageCodec } from '../platform/messenger/standard_codec';
 import type { TimerOwner } from '../platform/timers';
 import { pqcApiTable, wireGuardApiTable } from '../app/services/tunnel_channels';
 import { tunnelChannelCodec } from '../app/services/tunnel_records';
-import { meshChannelCodec, meshExitHostApiTable, meshVpnHostApiTable } from '../app/data/channels/mesh_channels';
+import {
+  meshChannelCodec,
+  meshExitHostApiTable,
+  meshVpnHostApiTable,
+} from '../app/data/channels/mesh_channels';
 
 type KeyOf<T extends InterfaceTable> = `${T['name']}.${MethodName<T>}`;
 
@@ -58,7 +62,9 @@ interface HostChannel {
 /** Every host channel name, mapped to its method key and codec. */
 const HOST_CHANNELS = new Map<string, HostChannel>(
   HOST_TABLES.flatMap(([t, codec]) =>
-    Object.keys(t.methods).map((m) => [channelName(t.name, m), { method: `${t.name}.${m}` as NativeMethod, codec }] as const),
+    Object.keys(t.methods).map(
+      (m) => [channelName(t.name, m), { method: `${t.name}.${m}` as NativeMethod, codec }] as const,
+    ),
   ),
 );
 
@@ -116,7 +122,8 @@ export class NativeControl {
   /** How the next mesh circuits end; `failure` must begin "Failed". */
   setMeshOutcome(outcome: MeshOutcome, failure?: string): void {
     // Any other text reads as "still building" to the app, so a failing case would silently time out instead.
-    if (failure !== undefined && !failure.startsWith('Failed')) throw new Error(`a mesh failure must begin "Failed": "${failure}"`);
+    if (failure !== undefined && !failure.startsWith('Failed'))
+      throw new Error(`a mesh failure must begin "Failed": "${failure}"`);
     this.meshOutcome = outcome;
     if (failure !== undefined) this.meshFailure = failure;
   }

@@ -9,7 +9,8 @@ function guarded<T>(operation: string, run: () => T): T {
   try {
     return run();
   } catch (error) {
-    if (error instanceof Base64Error) throw new PlatformException('invalid-argument', `${operation}: ${error.message}`);
+    if (error instanceof Base64Error)
+      throw new PlatformException('invalid-argument', `${operation}: ${error.message}`);
     throw new PlatformException('pqc-error', `${operation} failed: ${(error as Error).message}`);
   }
 }
@@ -27,7 +28,9 @@ export class PqcStandIn implements PqcApiHandlers {
   }
 
   decapsulateAndDerivePsk(ciphertext: string, kyberSecretKey: string): PqcPskResult {
-    return new PqcPskResult(guarded('decapsulateAndDerivePsk', () => profile.decapsulateToPskText(ciphertext, kyberSecretKey)));
+    return new PqcPskResult(
+      guarded('decapsulateAndDerivePsk', () => profile.decapsulateToPskText(ciphertext, kyberSecretKey)),
+    );
   }
 
   signMessage(message: string, dilithiumSecretKey: string): string {

@@ -5,7 +5,12 @@ import { PlatformException } from '../platform/messenger/platform_exception';
 import { decodeBase64, encodeBase64 } from '../shared/base64';
 import { channelName } from '../shared/channel_names';
 import * as profile from '../shared/pqc_profile';
-import { PqcApi, TunnelStateCallback, WireGuardApi, type TunnelStateCallbackHandlers } from '../app/services/tunnel_channels';
+import {
+  PqcApi,
+  TunnelStateCallback,
+  WireGuardApi,
+  type TunnelStateCallbackHandlers,
+} from '../app/services/tunnel_channels';
 import { TunnelState, type TunnelStats, VpnConfig } from '../app/services/tunnel_records';
 import { installNativeStandIns, type NativeStandIns } from './install';
 import { memoryStore, type KeyValueStore } from './persisted_state';
@@ -29,8 +34,17 @@ function config(overrides: Partial<Record<keyof VpnConfig, unknown>> = {}): VpnC
     ...overrides,
   } as Record<string, unknown>;
   return VpnConfig.fromList([
-    f.privateKey, f.localAddress, f.peerPublicKey, f.peerEndpoint, f.peerAllowedIps, f.listenPort,
-    f.keepalive, f.dns, f.mtu, f.presharedKey, f.isEnterprise,
+    f.privateKey,
+    f.localAddress,
+    f.peerPublicKey,
+    f.peerEndpoint,
+    f.peerAllowedIps,
+    f.listenPort,
+    f.keepalive,
+    f.dns,
+    f.mtu,
+    f.presharedKey,
+    f.isEnterprise,
   ]);
 }
 
@@ -68,7 +82,10 @@ function harness(store: KeyValueStore = memoryStore()): Harness {
   };
   const wire = () => {
     TunnelStateCallback.setUp(handlers, pair.app);
-    h.native = installNativeStandIns(pair.native, { storage: store, tunnelTimings: { connectMs: 500, handshakeMs: 1500, statsMs: 1000, disconnectMs: 200 } });
+    h.native = installNativeStandIns(pair.native, {
+      storage: store,
+      tunnelTimings: { connectMs: 500, handshakeMs: 1500, statsMs: 1000, disconnectMs: 200 },
+    });
     h.wg = new WireGuardApi({ messenger: pair.app });
     h.pqc = new PqcApi({ messenger: pair.app });
   };
@@ -108,15 +125,24 @@ describe('post-quantum stand-in, through the channel', () => {
     const msg = encodeBase64(new Uint8Array([1, 2, 3]));
     const sig = await h.pqc.signMessage(msg, keys.dilithiumSecretKey);
     expect(profile.verifyText(msg, sig, keys.dilithiumPublicKey)).toBe(true);
-    await expect(h.pqc.verifySignature(msg, profile.signText(msg, keys.dilithiumSecretKey), keys.dilithiumPublicKey)).resolves.toBe(true);
-    await expect(h.pqc.verifySignature(encodeBase64(new Uint8Array([4])), sig, keys.dilithiumPublicKey)).resolves.toBe(false);
-    await expect(h.pqc.verifySignature(msg, 'not a signature!', keys.dilithiumPublicKey)).resolves.toBe(false);
+    await expect(
+      h.pqc.verifySignature(msg, profile.signText(msg, keys.dilithiumSecretKey), keys.dilithiumPublicKey),
+    ).resolves.toBe(true);
+    await expect(
+      h.pqc.verifySignature(encodeBase64(new Uint8Array([4])), sig, keys.dilithiumPublicKey),
+    ).resolves.toBe(false);
+    await expect(h.pqc.verifySignature(msg, 'not a signature!', keys.dilithiumPublicKey)).resolves.toBe(
+      false,
+    );
   });
 
   it.each<[string, (api: PqcApi) => Promise<unknown>]>([
     ['a Kyber public key that is not base64', (api) => api.kyberEncapsulate('not base64!')],
     ['a Kyber public key of the wrong size', (api) => api.kyberEncapsulate(key(1))],
-    ['a short Kyber secret key', (api) => api.decapsulateAndDerivePsk(encodeBase64(new Uint8Array(1088)), key(1))],
+    [
+      'a short Kyber secret key',
+      (api) => api.decapsulateAndDerivePsk(encodeBase64(new Uint8Array(1088)), key(1)),
+    ],
     ['a Dilithium secret key that is not base64', (api) => api.signMessage('AA==', '@@@@')],
     ['a session key of 16 bytes', (api) => api.aesGcmWrap(key(1), encodeBase64(new Uint8Array(16)))],
   ])('answers %s with an error reply', async (_, call) => {
@@ -227,8 +253,14 @@ describe('tunnel stand-in', () => {
   });
 
   it.each<[string, unknown]>([
-    ['a state index that is not a whole number', { state: 1.5, publicKey: '', rx: 0, tx: 0, lastHandshake: 0, config: null }],
-    ['a state index beyond the states', { state: 5, publicKey: '', rx: 0, tx: 0, lastHandshake: 0, config: null }],
+    [
+      'a state index that is not a whole number',
+      { state: 1.5, publicKey: '', rx: 0, tx: 0, lastHandshake: 0, config: null },
+    ],
+    [
+      'a state index beyond the states',
+      { state: 5, publicKey: '', rx: 0, tx: 0, lastHandshake: 0, config: null },
+    ],
     ['no counters', { state: 2, publicKey: 'k', config: null }],
   ])('starts disconnected from a stored state with %s', async (_, snapshot) => {
     const store = memoryStore();
@@ -254,7 +286,10 @@ describe('tunnel stand-in', () => {
     h.native.control.setPermission('denied');
     expect(await h.wg.hasVpnPermission()).toBe(false);
     expect(await h.wg.requestVpnPermission()).toBe(false);
-    expect(await h.wg.startP2PTunnel(config())).toMatchObject({ success: false, errorMessage: 'VPN permission not granted' });
+    expect(await h.wg.startP2PTunnel(config())).toMatchObject({
+      success: false,
+      errorMessage: 'VPN permission not granted',
+    });
 
     h.native.control.setPermission('ask');
     expect(await h.wg.hasVpnPermission()).toBe(false);
@@ -284,23 +319,34 @@ describe('control surface', () => {
 
   it('fails the next call only, with the chosen code', async () => {
     const h = harness();
-    h.native.control.failNext('WireGuardApi.getTunnelState', { code: 'E_BUSY', message: 'busy', details: 'later' });
-    expect(await failure(h.wg.getTunnelState())).toMatchObject({ code: 'E_BUSY', rawMessage: 'busy', details: 'later' });
+    h.native.control.failNext('WireGuardApi.getTunnelState', {
+      code: 'E_BUSY',
+      message: 'busy',
+      details: 'later',
+    });
+    expect(await failure(h.wg.getTunnelState())).toMatchObject({
+      code: 'E_BUSY',
+      rawMessage: 'busy',
+      details: 'later',
+    });
     await expect(h.wg.getTunnelState()).resolves.toBe(TunnelState.disconnected);
   });
 
   it.each<[string, 'WireGuardApi.getTunnelState' | 'MeshExitHostApi.getNatType', string, string]>([
     ['the tunnel', 'WireGuardApi.getTunnelState', 'WireGuardApi', 'getTunnelState'],
     ['the exit service', 'MeshExitHostApi.getNatType', 'MeshExitHostApi', 'getNatType'],
-  ])('writes an injected error reply of %s with 64-bit integers, as every native reply', async (_, method, iface, name) => {
-    const { app, native } = createMessengerPair();
-    const standIns = installNativeStandIns(native, { storage: memoryStore() });
-    standIns.control.failNext(method, { code: 'E', message: null, details: 5 });
-    const reply = await app.send(channelName(iface, name), null);
-    standIns.dispose();
-    // [ "E", null, 5 ]: list of three, text "E", null, then 5 as type 4 and eight bytes.
-    expect(Array.from(reply!)).toEqual([12, 3, 7, 1, 0x45, 0, 4, 5, 0, 0, 0, 0, 0, 0, 0]);
-  });
+  ])(
+    'writes an injected error reply of %s with 64-bit integers, as every native reply',
+    async (_, method, iface, name) => {
+      const { app, native } = createMessengerPair();
+      const standIns = installNativeStandIns(native, { storage: memoryStore() });
+      standIns.control.failNext(method, { code: 'E', message: null, details: 5 });
+      const reply = await app.send(channelName(iface, name), null);
+      standIns.dispose();
+      // [ "E", null, 5 ]: list of three, text "E", null, then 5 as type 4 and eight bytes.
+      expect(Array.from(reply!)).toEqual([12, 3, 7, 1, 0x45, 0, 4, 5, 0, 0, 0, 0, 0, 0, 0]);
+    },
+  );
 
   it('never answers, delays, and unplugs a channel', async () => {
     const h = harness();

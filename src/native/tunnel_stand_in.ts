@@ -5,8 +5,18 @@ import { PlatformException } from '../platform/messenger/platform_exception';
 import { devLog } from '../platform/log';
 import { TimerOwner, type TimerHandle } from '../platform/timers';
 import type { CallerOf } from '../platform/messenger/channel';
-import { TunnelStateCallback, type TunnelStateCallbackTable, type WireGuardApiHandlers } from '../app/services/tunnel_channels';
-import { TunnelResult, TunnelState, TunnelStats, type VpnConfig, WireGuardKeyPair } from '../app/services/tunnel_records';
+import {
+  TunnelStateCallback,
+  type TunnelStateCallbackTable,
+  type WireGuardApiHandlers,
+} from '../app/services/tunnel_channels';
+import {
+  TunnelResult,
+  TunnelState,
+  TunnelStats,
+  type VpnConfig,
+  WireGuardKeyPair,
+} from '../app/services/tunnel_records';
 import type { NativeControl } from './native_control';
 import { isAddressWithPrefix, isCidr, isEndpoint, isIPv4, isIPv6 } from './net_validation';
 import { readSnapshot, writeSnapshot, type KeyValueStore } from './persisted_state';
@@ -83,7 +93,8 @@ function key32(value: string, field: string): Uint8Array {
 }
 
 function intIn(value: number, min: number, max: number, field: string): void {
-  if (!Number.isInteger(value) || value < min || value > max) throw invalid(`${field} must be an integer from ${min} to ${max}, got ${value}`);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw invalid(`${field} must be an integer from ${min} to ${max}, got ${value}`);
 }
 
 /** Checks every field as a real interface would; returns the private key's bytes. */
@@ -95,15 +106,18 @@ export function validateVpnConfig(config: VpnConfig): Uint8Array {
   if (addresses.length > 2 || !addresses.every(isAddressWithPrefix)) {
     throw invalid(`localAddress is not one or two addresses: "${config.localAddress}"`);
   }
-  if (!isEndpoint(config.peerEndpoint)) throw invalid(`peerEndpoint is not host:port: "${config.peerEndpoint}"`);
+  if (!isEndpoint(config.peerEndpoint))
+    throw invalid(`peerEndpoint is not host:port: "${config.peerEndpoint}"`);
   const ranges = config.peerAllowedIps.split(',').map((r) => r.trim());
-  if (ranges.length === 0 || !ranges.every(isCidr)) throw invalid(`peerAllowedIps has an invalid range: "${config.peerAllowedIps}"`);
+  if (ranges.length === 0 || !ranges.every(isCidr))
+    throw invalid(`peerAllowedIps has an invalid range: "${config.peerAllowedIps}"`);
   intIn(config.listenPort, 1, 65535, 'listenPort');
   intIn(config.keepalive, 0, 65535, 'keepalive');
   intIn(config.mtu, 576, 65535, 'mtu');
   if (config.dns !== null) {
     const servers = config.dns.split(',');
-    if (!servers.every((s) => isIPv4(s) || isIPv6(s))) throw invalid(`dns has an invalid server: "${config.dns}"`);
+    if (!servers.every((s) => isIPv4(s) || isIPv6(s)))
+      throw invalid(`dns has an invalid server: "${config.dns}"`);
   }
   return privateKey;
 }
@@ -155,7 +169,8 @@ export class TunnelStandIn implements WireGuardApiHandlers {
 
   startP2PTunnel(config: VpnConfig): TunnelResult {
     const privateKey = validateVpnConfig(config);
-    if (this.options.control.permission !== 'granted') return new TunnelResult(false, 'VPN permission not granted');
+    if (this.options.control.permission !== 'granted')
+      return new TunnelResult(false, 'VPN permission not granted');
     this.cancelRunning();
     this.publicKey = encodeBase64(x25519.getPublicKey(privateKey));
     this.config = {
@@ -173,7 +188,10 @@ export class TunnelStandIn implements WireGuardApiHandlers {
     this.rx = 0;
     this.tx = 0;
     this.lastHandshake = 0;
-    devLog(LOG, `up: ${config.toString()} ${config.presharedKey !== null ? 'with' : 'without'} a preshared key`);
+    devLog(
+      LOG,
+      `up: ${config.toString()} ${config.presharedKey !== null ? 'with' : 'without'} a preshared key`,
+    );
     this.setState(TunnelState.connecting);
     this.bringUp();
     return new TunnelResult(true, null);

@@ -12,7 +12,19 @@ import { createVpnService, VpnService } from '../app/services/vpn_service';
 
 const PRIVATE = encodeBase64(new Uint8Array(32).fill(0x11));
 const PSK = encodeBase64(new Uint8Array(32).fill(0x22));
-const config = new VpnConfig(PRIVATE, '10.8.0.2/32', encodeBase64(new Uint8Array(32).fill(3)), '198.51.100.4:51820', '0.0.0.0/0', 51820, 25, '1.1.1.1', 1420, PSK, false);
+const config = new VpnConfig(
+  PRIVATE,
+  '10.8.0.2/32',
+  encodeBase64(new Uint8Array(32).fill(3)),
+  '198.51.100.4:51820',
+  '0.0.0.0/0',
+  51820,
+  25,
+  '1.1.1.1',
+  1420,
+  PSK,
+  false,
+);
 
 let lines: string[];
 let restoreSink: () => void;
@@ -24,7 +36,10 @@ beforeEach(() => {
   lines = [];
   restoreSink = setLogSink((name, message) => lines.push(`${name}|${message}`));
   const pair = createMessengerPair();
-  native = installNativeStandIns(pair.native, { storage: memoryStore(), tunnelTimings: { connectMs: 300, handshakeMs: 800, statsMs: 1000 } });
+  native = installNativeStandIns(pair.native, {
+    storage: memoryStore(),
+    tunnelTimings: { connectMs: 300, handshakeMs: 800, statsMs: 1000 },
+  });
   service = locator.put(VpnService, createVpnService(pair.app), { permanent: true });
 });
 
@@ -34,7 +49,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const serviceLines = () => lines.filter((l) => l.startsWith('VPN:Service|')).map((l) => l.slice('VPN:Service|'.length));
+const serviceLines = () =>
+  lines.filter((l) => l.startsWith('VPN:Service|')).map((l) => l.slice('VPN:Service|'.length));
 
 describe('VpnService', () => {
   it('logs its start and refuses a second channel object', () => {
@@ -55,7 +71,10 @@ describe('VpnService', () => {
     native.control.setPermission('ask');
     await expect(service.startP2PTunnel(config)).resolves.toMatchObject({ success: true });
     expect(serviceLines()).toEqual(
-      expect.arrayContaining(['startP2PTunnel() — requesting VPN permission...', 'startP2PTunnel() — permission granted=true']),
+      expect.arrayContaining([
+        'startP2PTunnel() — requesting VPN permission...',
+        'startP2PTunnel() — permission granted=true',
+      ]),
     );
   });
 
@@ -79,13 +98,31 @@ describe('VpnService', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.tunnelState).toBe(TunnelState.disconnected);
     expect(serviceLines()).toContain('stopTunnel() DONE — success=true, error=null');
-    expect(serviceLines()).toContain('CALLBACK onStateChanged() → TunnelState.disconnected (was: TunnelState.disconnecting)');
+    expect(serviceLines()).toContain(
+      'CALLBACK onStateChanged() → TunnelState.disconnected (was: TunnelState.disconnecting)',
+    );
   });
 
   it('never writes the private key or the preshared key to a log line', async () => {
     native.control.setPermission('granted');
     const pair = await service.generateKeyPair();
-    await service.startP2PTunnel(new VpnConfig(pair.privateKey, ...(config.toList().slice(1) as [string, string, string, string, number, number, string, number, string, boolean])));
+    await service.startP2PTunnel(
+      new VpnConfig(
+        pair.privateKey,
+        ...(config.toList().slice(1) as [
+          string,
+          string,
+          string,
+          string,
+          number,
+          number,
+          string,
+          number,
+          string,
+          boolean,
+        ]),
+      ),
+    );
     await vi.advanceTimersByTimeAsync(3000);
     await service.getTunnelStatistics();
     await service.stopTunnel();
@@ -132,7 +169,9 @@ describe('VpnService', () => {
     service.onStatisticsUpdated(new TunnelStats(5, 2, 3, 'pk'));
     stop();
     expect(changes).toBe(2);
-    expect(serviceLines()).toContain('CALLBACK onStatisticsUpdated() → rx=1, tx=2, handshake=3, publicKey=pk');
+    expect(serviceLines()).toContain(
+      'CALLBACK onStatisticsUpdated() → rx=1, tx=2, handshake=3, publicKey=pk',
+    );
     service.onError('handshake timed out');
     expect(service.lastError).toBe('handshake timed out');
     expect(serviceLines()).toContain('CALLBACK onError() → handshake timed out');

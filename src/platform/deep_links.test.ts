@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserDeepLinkSource, takeLaunchLink, type AddressBar, type BridgeMessage, type LinkChannel } from './deep_links';
+import {
+  BrowserDeepLinkSource,
+  takeLaunchLink,
+  type AddressBar,
+  type BridgeMessage,
+  type LinkChannel,
+} from './deep_links';
 
 function addressBar(href: string): AddressBar & { replaced: string[] } {
   const replaced: string[] = [];
@@ -24,7 +30,8 @@ class Bus {
       sent,
       postMessage: (message) => {
         sent.push(message);
-        for (const other of this.ends) if (other !== me) for (const l of other.listeners) l({ data: message });
+        for (const other of this.ends)
+          if (other !== me) for (const l of other.listeners) l({ data: message });
       },
       addEventListener: (_type, listener) => void me.listeners.push(listener),
       close: () => {},
@@ -34,7 +41,9 @@ class Bus {
 
 describe('takeLaunchLink', () => {
   it('takes the link and rewrites the address without it, keeping the rest', () => {
-    const bar = addressBar('http://127.0.0.1:4173/?mode=x&link=rezovaz%3A%2F%2Fauth%2Freset-password%3Ftoken%3Dabc#top');
+    const bar = addressBar(
+      'http://127.0.0.1:4173/?mode=x&link=rezovaz%3A%2F%2Fauth%2Freset-password%3Ftoken%3Dabc#top',
+    );
     expect(takeLaunchLink(bar)).toBe('rezovaz://auth/reset-password?token=abc');
     expect(bar.replaced).toEqual(['/?mode=x#top']);
   });

@@ -41,7 +41,10 @@ function isBridgeMessage(data: unknown): data is BridgeMessage {
 /** The parts of `window` the launch capture touches; tests hand their own. */
 export interface AddressBar {
   readonly location: { readonly href: string };
-  readonly history: { readonly state: unknown; replaceState(state: unknown, unused: string, url: string): void };
+  readonly history: {
+    readonly state: unknown;
+    replaceState(state: unknown, unused: string, url: string): void;
+  };
 }
 
 /**

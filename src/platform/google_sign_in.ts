@@ -56,7 +56,9 @@ interface StandInMessage {
 }
 
 function isStandInMessage(data: unknown): data is StandInMessage {
-  return typeof data === 'object' && data !== null && (data as { source?: unknown }).source === 'google-standin';
+  return (
+    typeof data === 'object' && data !== null && (data as { source?: unknown }).source === 'google-standin'
+  );
 }
 
 /**
@@ -70,13 +72,18 @@ export class StandInGoogleSignIn implements GoogleSignInPlatform {
 
   async initialize({ serverClientId }: { serverClientId: string }): Promise<void> {
     const res = await fetch(this.chooserUrl(serverClientId), { method: 'GET', cache: 'no-store' });
-    if (!res.ok) throw new GoogleSignInException('clientConfigurationError', `Stand-in refused the client (${res.status})`);
+    if (!res.ok)
+      throw new GoogleSignInException(
+        'clientConfigurationError',
+        `Stand-in refused the client (${res.status})`,
+      );
     this.clientId = serverClientId;
   }
 
   authenticate(): Promise<GoogleAccount> {
     const clientId = this.clientId;
-    if (clientId === undefined) return Promise.reject(new GoogleSignInException('clientConfigurationError', 'Not initialised'));
+    if (clientId === undefined)
+      return Promise.reject(new GoogleSignInException('clientConfigurationError', 'Not initialised'));
     if (typeof document === 'undefined') return Promise.reject(new GoogleSignInException('uiUnavailable'));
     return new Promise<GoogleAccount>((resolve, reject) => {
       const backdrop = document.createElement('div');
@@ -162,7 +169,11 @@ interface GisTokenResponse {
 interface GisApi {
   accounts: {
     id: {
-      initialize(config: { client_id: string; callback: (r: GisCredentialResponse) => void; use_fedcm_for_prompt?: boolean }): void;
+      initialize(config: {
+        client_id: string;
+        callback: (r: GisCredentialResponse) => void;
+        use_fedcm_for_prompt?: boolean;
+      }): void;
       prompt(listener?: (n: GisPromptNotification) => void): void;
     };
     oauth2: {
@@ -216,7 +227,11 @@ export class GisGoogleSignIn implements GoogleSignInPlatform {
     return new Promise<GoogleAccount>((resolve, reject) => {
       this.pending = { resolve, reject };
       api.accounts.id.prompt((n) => {
-        if (n.isNotDisplayed() || n.isSkippedMoment() || (n.isDismissedMoment() && n.getDismissedReason?.() !== 'credential_returned')) {
+        if (
+          n.isNotDisplayed() ||
+          n.isSkippedMoment() ||
+          (n.isDismissedMoment() && n.getDismissedReason?.() !== 'credential_returned')
+        ) {
           const p = this.pending;
           this.pending = undefined;
           p?.reject(new GoogleSignInException(n.isNotDisplayed() ? 'uiUnavailable' : 'canceled'));
@@ -248,8 +263,11 @@ export class GisGoogleSignIn implements GoogleSignInPlatform {
           scope: scopes.join(' '),
           hint: hint || undefined,
           callback: (t) =>
-            t.access_token ? resolve({ accessToken: t.access_token }) : reject(new GoogleSignInException('unknownError', t.error)),
-          error_callback: (e) => reject(new GoogleSignInException(e.type === 'popup_closed' ? 'canceled' : 'unknownError')),
+            t.access_token
+              ? resolve({ accessToken: t.access_token })
+              : reject(new GoogleSignInException('unknownError', t.error)),
+          error_callback: (e) =>
+            reject(new GoogleSignInException(e.type === 'popup_closed' ? 'canceled' : 'unknownError')),
         })
         .requestAccessToken();
     });
@@ -267,7 +285,8 @@ export class GisGoogleSignIn implements GoogleSignInPlatform {
         if (api?.accounts) resolve(api);
         else reject(new GoogleSignInException('providerConfigurationError', 'Identity service did not load'));
       };
-      script.onerror = () => reject(new GoogleSignInException('providerConfigurationError', 'Identity service unreachable'));
+      script.onerror = () =>
+        reject(new GoogleSignInException('providerConfigurationError', 'Identity service unreachable'));
       document.head.append(script);
     });
   }

@@ -183,11 +183,19 @@ export class HttpClient {
     return this.send({ ...options, method: 'GET', path });
   }
 
-  post(path: string, json?: unknown, options: Omit<HttpRequest, 'method' | 'path' | 'json'> = {}): Promise<HttpReply> {
+  post(
+    path: string,
+    json?: unknown,
+    options: Omit<HttpRequest, 'method' | 'path' | 'json'> = {},
+  ): Promise<HttpReply> {
     return this.send({ ...options, method: 'POST', path, json });
   }
 
-  patch(path: string, json?: unknown, options: Omit<HttpRequest, 'method' | 'path' | 'json'> = {}): Promise<HttpReply> {
+  patch(
+    path: string,
+    json?: unknown,
+    options: Omit<HttpRequest, 'method' | 'path' | 'json'> = {},
+  ): Promise<HttpReply> {
     return this.send({ ...options, method: 'PATCH', path, json });
   }
 

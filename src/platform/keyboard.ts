@@ -13,5 +13,8 @@ export function isField(el: Element): boolean {
 /** True when a tap on `target` is taken by a control (a field, a button, a link) rather than the background. */
 export function isInteractive(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
-  return target.closest('input, textarea, select, button, a, label, [role="button"], [contenteditable="true"]') !== null;
+  return (
+    target.closest('input, textarea, select, button, a, label, [role="button"], [contenteditable="true"]') !==
+    null
+  );
 }

@@ -44,7 +44,10 @@ const KEY_VALUE =
 
 /** Removes bearer tokens, JWTs and `secret=value` / `"secret": "value"` pairs from a text line. */
 export function redact(message: string): string {
-  return message.replace(BEARER, `Bearer ${REDACTED}`).replace(JWT, REDACTED).replace(KEY_VALUE, `$1${REDACTED}`);
+  return message
+    .replace(BEARER, `Bearer ${REDACTED}`)
+    .replace(JWT, REDACTED)
+    .replace(KEY_VALUE, `$1${REDACTED}`);
 }
 
 /** Writes one line to the developer log under `name`. */

@@ -54,7 +54,9 @@ describe('app lifecycle', () => {
 
 describe('environment file', () => {
   it('reads KEY=VALUE lines, skipping comments and blanks, dropping quotes', () => {
-    const env = parseEnv('# hosts\nCONSUMER_BASE_URL=http://127.0.0.1:8787/api/mobile/v1/\n\nGOOGLE_WEB_CLIENT_ID="abc=1"\nbroken line\n');
+    const env = parseEnv(
+      '# hosts\nCONSUMER_BASE_URL=http://127.0.0.1:8787/api/mobile/v1/\n\nGOOGLE_WEB_CLIENT_ID="abc=1"\nbroken line\n',
+    );
     expect(Object.fromEntries(env)).toEqual({
       CONSUMER_BASE_URL: 'http://127.0.0.1:8787/api/mobile/v1/',
       GOOGLE_WEB_CLIENT_ID: 'abc=1',

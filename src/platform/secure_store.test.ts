@@ -37,7 +37,10 @@ describe('SecureStore', () => {
   it('keeps only sealed bytes, under a non-extractable key', async () => {
     const store = new SecureStore('t2');
     await store.write('refresh_token', 'very-secret-refresh-value');
-    const sealed = (await get<{ iv: Uint8Array; data: Uint8Array }>('refresh_token', createStore('t2', 'values')))!;
+    const sealed = (await get<{ iv: Uint8Array; data: Uint8Array }>(
+      'refresh_token',
+      createStore('t2', 'values'),
+    ))!;
     expect(sealed.iv).toHaveLength(12);
     expect(await rawDump('t2')).not.toContain('very-secret-refresh-value');
     const key = (await get<CryptoKey>('aes-gcm-256', createStore('t2.key', 'keys')))!;

@@ -123,7 +123,11 @@ export class SecureStore {
       const sealingKey = await this.sealingKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = new Uint8Array(
-        await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, sealingKey, encoder.encode(value)),
+        await this.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+          sealingKey,
+          encoder.encode(value),
+        ),
       );
       const sealed: SealedValue = { iv, data };
       await set(key, sealed, this.values);
@@ -172,7 +176,10 @@ export class SecureStore {
     } catch (e) {
       // As the phone's keystore does: data that no longer opens (its key is gone, or it was
       // tampered with) resets the store rather than failing every later read.
-      devLog('SecureStore', `${this.name}: "${key}" cannot be opened, resetting the store: ${e instanceof Error ? e.name : 'error'}`);
+      devLog(
+        'SecureStore',
+        `${this.name}: "${key}" cannot be opened, resetting the store: ${e instanceof Error ? e.name : 'error'}`,
+      );
       await clear(this.values);
       return null;
     }
@@ -189,11 +196,15 @@ export class SecureStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const existing = await get<unknown>(KEY_SLOT, this.keys);
     if (isAesGcmKey(existing)) return existing;
-    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Another tab may have stored a key meanwhile: the first one stored wins, in one transaction.
     await update<unknown>(KEY_SLOT, (old) => (isAesGcmKey(old) ? old : fresh), this.keys);
     const stored = await get<unknown>(KEY_SLOT, this.keys);
-    if (!isAesGcmKey(stored)) throw new SecureStoreException('key-unavailable', `${this.name}: the sealing key could not be stored`);
+    if (!isAesGcmKey(stored))
+      throw new SecureStoreException('key-unavailable', `${this.name}: the sealing key could not be stored`);
     return stored;
   }
 }

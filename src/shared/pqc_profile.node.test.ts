@@ -57,7 +57,9 @@ describe('post-quantum profile', () => {
     expect(profile.ENROLLMENT_LABEL.endsWith('\n')).toBe(true);
     expect(profile.INSTALL_ID_LABEL).toHaveLength(14);
     expect(profile.INSTALL_ID_LABEL.endsWith(':')).toBe(true);
-    expect([...(profile.ENROLLMENT_LABEL + profile.INSTALL_ID_LABEL)].every((c) => c.charCodeAt(0) < 128)).toBe(true);
+    expect(
+      [...(profile.ENROLLMENT_LABEL + profile.INSTALL_ID_LABEL)].every((c) => c.charCodeAt(0) < 128),
+    ).toBe(true);
   });
 });
 

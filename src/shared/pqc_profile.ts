@@ -96,8 +96,13 @@ export function deriveWrapKey(sharedSecret: Uint8Array): Uint8Array {
 }
 
 /** IV || AES-256-GCM(session key) || tag, no additional data. */
-export function wrapBytes(sharedSecret: Uint8Array, sessionKey: Uint8Array, iv: Uint8Array = random(WRAP_IV_BYTES)): Uint8Array {
-  if (sessionKey.length !== SESSION_KEY_BYTES) throw new Error(`session key must be ${SESSION_KEY_BYTES} bytes`);
+export function wrapBytes(
+  sharedSecret: Uint8Array,
+  sessionKey: Uint8Array,
+  iv: Uint8Array = random(WRAP_IV_BYTES),
+): Uint8Array {
+  if (sessionKey.length !== SESSION_KEY_BYTES)
+    throw new Error(`session key must be ${SESSION_KEY_BYTES} bytes`);
   if (iv.length !== WRAP_IV_BYTES) throw new Error(`IV must be ${WRAP_IV_BYTES} bytes`);
   const sealed = gcm(deriveWrapKey(sharedSecret), iv).encrypt(sessionKey);
   const out = new Uint8Array(iv.length + sealed.length);

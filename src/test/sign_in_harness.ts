@@ -65,9 +65,13 @@ export async function signInWorld(experience: ExperienceType = ExperienceType.co
   api: ApiConnect;
 }> {
   globalThis.indexedDB = new IDBFactory();
-  const storage = locator.put(StorageService, new StorageService({ openStore: (name) => new SecureStore(name) }), {
-    permanent: true,
-  });
+  const storage = locator.put(
+    StorageService,
+    new StorageService({ openStore: (name) => new SecureStore(name) }),
+    {
+      permanent: true,
+    },
+  );
   await storage.initDeviceId();
   if (experience === ExperienceType.enterprise) await storage.saveExperienceType(experience);
   await storage.loadExperienceType();

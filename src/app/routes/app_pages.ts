@@ -38,5 +38,10 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
   { name: Routes.verifyEmail, page: VerifyEmailPage, binding: new VerifyEmailBinding() },
   { name: Routes.navigation, page: NavigationPage },
   { name: Routes.chooseExperience, page: ChooseExperiencePage, binding: new ChooseExperienceBinding() },
-  { name: Routes.enterpriseMfa, page: EnterpriseMfaPage, binding: new EnterpriseMfaBinding(), transition: 'slideUp' },
+  {
+    name: Routes.enterpriseMfa,
+    page: EnterpriseMfaPage,
+    binding: new EnterpriseMfaBinding(),
+    transition: 'slideUp',
+  },
 ]);

@@ -30,7 +30,9 @@ describe('AppStorage', () => {
     mark('second-secret-value');
     expect(isConsumed('second-secret-value')).toBe(true);
     expect(isConsumed('first-secret-value')).toBe(false);
-    const everything = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+    const everything = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n');
     expect(everything).not.toContain('secret-value');
   });
 

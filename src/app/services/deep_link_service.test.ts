@@ -85,24 +85,26 @@ async function setup(
     if (name === 'DeepLinkService') logs.push(line);
   });
   const guard = new SsoStartGuard();
-  const service = await locator.putAsync(DeepLinkService, () =>
-    Promise.resolve(
-      new DeepLinkService({
-        source,
-        nav,
-        ui,
-        ssoGuard: guard,
-        now: () => Date.now(),
-        verifyEmailToken: async (token) => {
-          verified.push(token);
-          return options.verify?.(token);
-        },
-        ssoSignIn: async (code) => {
-          redeemed.push(code);
-          await options.sso?.(code);
-        },
-      }),
-    ),
+  const service = await locator.putAsync(
+    DeepLinkService,
+    () =>
+      Promise.resolve(
+        new DeepLinkService({
+          source,
+          nav,
+          ui,
+          ssoGuard: guard,
+          now: () => Date.now(),
+          verifyEmailToken: async (token) => {
+            verified.push(token);
+            return options.verify?.(token);
+          },
+          ssoSignIn: async (code) => {
+            redeemed.push(code);
+            await options.sso?.(code);
+          },
+        }),
+      ),
     { permanent: true },
   );
   return { service, source, nav, ui, verified, redeemed, guard, logs };
@@ -137,15 +139,23 @@ afterEach(() => {
 describe('DeepLinkService, links before the splash asks', () => {
   it.each([
     ['reset', RESET, { kind: 'reset', value: 'reset-1' }, () => AppStorage.isResetTokenConsumed('reset-1')],
-    ['verify', VERIFY, { kind: 'verify', value: 'verify-1' }, () => AppStorage.isVerifyEmailTokenConsumed('verify-1')],
+    [
+      'verify',
+      VERIFY,
+      { kind: 'verify', value: 'verify-1' },
+      () => AppStorage.isVerifyEmailTokenConsumed('verify-1'),
+    ],
     ['sso', SSO, { kind: 'sso', value: 'code-1' }, () => AppStorage.isSsoCodeConsumed('code-1')],
-  ])('a %s launch link is handed to the splash once and marked consumed', async (_kind, link, expected, consumed) => {
-    const { service } = await setup({ initial: link });
-    expect(consumed()).toBe(false);
-    expect(splashHandOver(service)).toEqual(expected);
-    expect(consumed()).toBe(true);
-    expect(splashHandOver(service)).toBeNull();
-  });
+  ])(
+    'a %s launch link is handed to the splash once and marked consumed',
+    async (_kind, link, expected, consumed) => {
+      const { service } = await setup({ initial: link });
+      expect(consumed()).toBe(false);
+      expect(splashHandOver(service)).toEqual(expected);
+      expect(consumed()).toBe(true);
+      expect(splashHandOver(service)).toBeNull();
+    },
+  );
 
   it('keeps only the first of two links that arrive before the splash', async () => {
     const { service, source } = await setup();
@@ -235,7 +245,11 @@ describe('DeepLinkService, warm links', () => {
     source.emit(VERIFY);
     await vi.advanceTimersByTimeAsync(300);
     expect(nav.current).toBe(loginEntry);
-    expect(ui.events).toEqual(['loading', 'closeLoading', 'success: Email verified successfully! You can now log in.']);
+    expect(ui.events).toEqual([
+      'loading',
+      'closeLoading',
+      'success: Email verified successfully! You can now log in.',
+    ]);
   });
 
   it('uses a verification token that is present but empty', async () => {
@@ -248,33 +262,45 @@ describe('DeepLinkService, warm links', () => {
   });
 
   it.each([
-    ['a backend refusal shows its message', new ServerResError('Verification link expired'), 'Verification link expired'],
-    ['any other failure shows the generic text', new TypeError('boom'), 'Email verification failed. Please try again.'],
-  ])('a failed warm verification: %s in the sheet; confirming opens "/verifyEmail"', async (_case, failure, message) => {
-    const { service, source, nav, ui } = await setup({
-      route: Routes.login,
-      verify: () => Promise.reject(failure),
-    });
-    ui.confirmAnswer = true;
-    service.consumeResetToken();
-    source.emit(VERIFY);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(ui.events).toContain(`confirm: Verification Failed | ${message} | Resend Verification | Cancel`);
-    expect(nav.entries.map((e) => e.name)).toEqual([Routes.login, Routes.verifyEmail]);
-  });
-
-  it.each([['rezovaz://sso?code=code-1'], ['rezovaz://sso/callback?code=code-1'], ['rezovaz://SSO/a/b/c?code=code-1']])(
-    'accepts a single-sign-on link %s with any path while a start is pending',
-    async (link) => {
-      const { service, source, nav, redeemed } = await setup({ route: Routes.login });
-      service.beginSsoStart();
+    [
+      'a backend refusal shows its message',
+      new ServerResError('Verification link expired'),
+      'Verification link expired',
+    ],
+    [
+      'any other failure shows the generic text',
+      new TypeError('boom'),
+      'Email verification failed. Please try again.',
+    ],
+  ])(
+    'a failed warm verification: %s in the sheet; confirming opens "/verifyEmail"',
+    async (_case, failure, message) => {
+      const { service, source, nav, ui } = await setup({
+        route: Routes.login,
+        verify: () => Promise.reject(failure),
+      });
+      ui.confirmAnswer = true;
       service.consumeResetToken();
-      source.emit(link);
+      source.emit(VERIFY);
       await vi.advanceTimersByTimeAsync(300);
-      expect(redeemed).toEqual(['code-1']);
-      expect(nav.entries.map((e) => e.name)).toEqual([Routes.navigation]);
+      expect(ui.events).toContain(`confirm: Verification Failed | ${message} | Resend Verification | Cancel`);
+      expect(nav.entries.map((e) => e.name)).toEqual([Routes.login, Routes.verifyEmail]);
     },
   );
+
+  it.each([
+    ['rezovaz://sso?code=code-1'],
+    ['rezovaz://sso/callback?code=code-1'],
+    ['rezovaz://SSO/a/b/c?code=code-1'],
+  ])('accepts a single-sign-on link %s with any path while a start is pending', async (link) => {
+    const { service, source, nav, redeemed } = await setup({ route: Routes.login });
+    service.beginSsoStart();
+    service.consumeResetToken();
+    source.emit(link);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(redeemed).toEqual(['code-1']);
+    expect(nav.entries.map((e) => e.name)).toEqual([Routes.navigation]);
+  });
 
   it('runs two warm links 100 ms apart, each after its own delay', async () => {
     const { service, source, nav } = await setup({ route: Routes.login });
@@ -293,20 +319,26 @@ describe('DeepLinkService, warm links', () => {
     ['reset', RESET, 'Ignoring replayed reset-password token (already consumed)', 'path=/reset-password'],
     ['verify', VERIFY, 'Ignoring replayed verify-email token (already consumed)', 'path=/verify-email'],
     ['sso', SSO, 'Ignoring replayed SSO code (already consumed)', 'host=sso path=/callback'],
-  ])('a replayed %s link logs its replay line, then the unrecognised line, and opens nothing', async (_kind, link, replay, where) => {
-    const { service, source, nav, ui, verified, redeemed, logs } = await setup({ route: Routes.login, initial: link });
-    service.beginSsoStart();
-    splashHandOver(service);
-    const before = nav.entries.map((e) => e.name);
-    source.emit(link);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(logs.at(-2)).toBe(replay);
-    expect(logs.at(-1)).toContain('Unrecognised deep link: scheme=rezovaz');
-    expect(logs.at(-1)).toContain(where);
-    expect(nav.entries.map((e) => e.name)).toEqual(before);
-    expect(ui.events).toEqual([]);
-    expect([...verified, ...redeemed]).toEqual([]);
-  });
+  ])(
+    'a replayed %s link logs its replay line, then the unrecognised line, and opens nothing',
+    async (_kind, link, replay, where) => {
+      const { service, source, nav, ui, verified, redeemed, logs } = await setup({
+        route: Routes.login,
+        initial: link,
+      });
+      service.beginSsoStart();
+      splashHandOver(service);
+      const before = nav.entries.map((e) => e.name);
+      source.emit(link);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(logs.at(-2)).toBe(replay);
+      expect(logs.at(-1)).toContain('Unrecognised deep link: scheme=rezovaz');
+      expect(logs.at(-1)).toContain(where);
+      expect(nav.entries.map((e) => e.name)).toEqual(before);
+      expect(ui.events).toEqual([]);
+      expect([...verified, ...redeemed]).toEqual([]);
+    },
+  );
 
   it('logs a link of another scheme without its query', async () => {
     const { service, source, logs } = await setup();
@@ -377,7 +409,9 @@ describe('DeepLinkService, single sign-on', () => {
     const state = first.beginSsoStart();
     locator.delete(DeepLinkService, { force: true });
     stopLogs?.();
-    const { service, redeemed, nav } = await setup({ initial: `rezovaz://sso/cb?state=${state}&code=code-9` });
+    const { service, redeemed, nav } = await setup({
+      initial: `rezovaz://sso/cb?state=${state}&code=code-9`,
+    });
     const code = splashHandOver(service);
     expect(code).toEqual({ kind: 'sso', value: 'code-9' });
     await service.redeemSso('code-9');
@@ -401,7 +435,10 @@ describe('DeepLinkService, single sign-on', () => {
     ['a backend error shows its message', new ServerResError('Code already used'), 'Code already used'],
     ['any other failure shows the generic text', new TypeError('x'), 'SSO sign-in failed. Please try again.'],
   ])('a failed redemption ends on "/login": %s', async (_case, failure, message) => {
-    const { service, source, nav, ui } = await setup({ route: Routes.navigation, sso: () => Promise.reject(failure) });
+    const { service, source, nav, ui } = await setup({
+      route: Routes.navigation,
+      sso: () => Promise.reject(failure),
+    });
     service.beginSsoStart();
     service.consumeResetToken();
     source.emit(SSO);
@@ -413,7 +450,9 @@ describe('DeepLinkService, single sign-on', () => {
   it('keeps only a digest of the state in the key-value box', async () => {
     const { service } = await setup();
     const state = service.beginSsoStart();
-    const everything = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+    const everything = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n');
     expect(everything).not.toContain(state);
   });
 });

@@ -74,14 +74,19 @@ const KINDS: Readonly<Record<Kind, KindRule>> = {
   reset: {
     replayLine: 'Ignoring replayed reset-password token (already consumed)',
     extract: (l) =>
-      l.scheme === 'rezovaz' && l.host === 'auth' && l.path === '/reset-password' ? nonEmpty(l.query.get('token')) : undefined,
+      l.scheme === 'rezovaz' && l.host === 'auth' && l.path === '/reset-password'
+        ? nonEmpty(l.query.get('token'))
+        : undefined,
     isConsumed: (v) => AppStorage.isResetTokenConsumed(v),
     markConsumed: (v) => AppStorage.markResetTokenConsumed(v),
   },
   verify: {
     replayLine: 'Ignoring replayed verify-email token (already consumed)',
     // An empty token is still a token here: the backend decides what it is worth.
-    extract: (l) => (l.scheme === 'rezovaz' && l.host === 'auth' && l.path === '/verify-email' ? l.query.get('token') : undefined),
+    extract: (l) =>
+      l.scheme === 'rezovaz' && l.host === 'auth' && l.path === '/verify-email'
+        ? l.query.get('token')
+        : undefined,
     isConsumed: (v) => AppStorage.isVerifyEmailTokenConsumed(v),
     markConsumed: (v) => AppStorage.markVerifyEmailTokenConsumed(v),
   },
@@ -125,7 +130,10 @@ export class DeepLinkService extends Service {
       const initial = await this.deps.source.getInitialLink();
       if (initial !== null) this._capturePendingUri(initial);
     } catch (error) {
-      devLog(LOG, `Launch link unreadable, starting without it: ${error instanceof Error ? error.name : 'error'}`);
+      devLog(
+        LOG,
+        `Launch link unreadable, starting without it: ${error instanceof Error ? error.name : 'error'}`,
+      );
     }
     if (this.isClosed) return;
     this._linkSubscription = this.deps.source.listen((link) => {
@@ -268,7 +276,10 @@ export class DeepLinkService extends Service {
         return;
       }
     }
-    devLog(LOG, `Unrecognised deep link: scheme=${link?.scheme ?? ''} host=${link?.host ?? ''} path=${link?.path ?? ''}`);
+    devLog(
+      LOG,
+      `Unrecognised deep link: scheme=${link?.scheme ?? ''} host=${link?.host ?? ''} path=${link?.path ?? ''}`,
+    );
   }
 
   private async _handleVerifyEmailWarm(token: string): Promise<void> {
@@ -289,7 +300,9 @@ export class DeepLinkService extends Service {
       ui.showSuccess(VERIFIED_MESSAGE);
       return;
     }
-    await this._showVerifyFailedDialog(failure instanceof ApiErrors ? failure.message : VERIFY_FAILED_MESSAGE);
+    await this._showVerifyFailedDialog(
+      failure instanceof ApiErrors ? failure.message : VERIFY_FAILED_MESSAGE,
+    );
   }
 
   private async toLoginIfElsewhere(): Promise<void> {
@@ -299,7 +312,12 @@ export class DeepLinkService extends Service {
   }
 
   private async _showVerifyFailedDialog(message: string): Promise<void> {
-    const confirmed = await this.deps.ui.showConfirm('Verification Failed', message, 'Resend Verification', 'Cancel');
+    const confirmed = await this.deps.ui.showConfirm(
+      'Verification Failed',
+      message,
+      'Resend Verification',
+      'Cancel',
+    );
     if (confirmed) void this.deps.nav.toNamed(Routes.verifyEmail);
   }
 }
@@ -316,14 +334,22 @@ export function appDeepLinkDeps(source: DeepLinkSource): DeepLinkDeps {
     ssoSignIn: async (code) => {
       // The redemption goes to the root that is current (the splash set it from the stored audience).
       const result = await new LoginProvider().ssoRedeem(code);
-      await finishEnterpriseSignIn({ accessToken: result.accessToken, refreshToken: result.refreshToken, userId: result.user.id });
+      await finishEnterpriseSignIn({
+        accessToken: result.accessToken,
+        refreshToken: result.refreshToken,
+        userId: result.user.id,
+      });
     },
   };
 }
 
 /** Registers the service for the whole process; it keeps the launch link and listens for more. */
 export async function registerDeepLinkService(source: DeepLinkSource = noDeepLinks): Promise<void> {
-  await locator.putAsync(DeepLinkService, () => Promise.resolve(new DeepLinkService(appDeepLinkDeps(source))), {
-    permanent: true,
-  });
+  await locator.putAsync(
+    DeepLinkService,
+    () => Promise.resolve(new DeepLinkService(appDeepLinkDeps(source))),
+    {
+      permanent: true,
+    },
+  );
 }

@@ -66,7 +66,10 @@ export class DeviceEnrollmentService extends Service {
       await storage.setDeviceEnrolled(userId, true);
       log(`enrollment ${result.status} — device_id=${result.deviceId}`);
     } catch (error) {
-      if (error instanceof ChallengeInvalidOrExpiredError || error instanceof ChallengeSignatureInvalidError) {
+      if (
+        error instanceof ChallengeInvalidOrExpiredError ||
+        error instanceof ChallengeSignatureInvalidError
+      ) {
         await this._retryWithFreshChallenge(storage, userId, attempt);
         return;
       }
@@ -78,7 +81,11 @@ export class DeviceEnrollmentService extends Service {
     }
   }
 
-  private async _retryWithFreshChallenge(storage: StorageService, userId: string, attempt: number): Promise<void> {
+  private async _retryWithFreshChallenge(
+    storage: StorageService,
+    userId: string,
+    attempt: number,
+  ): Promise<void> {
     if (attempt === 0) {
       log('challenge invalid/expired or signature rejected — minting a new one');
       await this._enroll(storage, userId, 1);

@@ -1,4 +1,9 @@
-import { browserDeviceFacts, buildAppFacts, type AppFacts, type DeviceFacts } from '../../platform/device_facts';
+import {
+  browserDeviceFacts,
+  buildAppFacts,
+  type AppFacts,
+  type DeviceFacts,
+} from '../../platform/device_facts';
 import { DevicePostureDocument } from '../data/model/device_posture_document';
 
 /** Digits in groups separated by single dots: "14", "17.4.1". */

@@ -72,7 +72,13 @@ describe('DevicePostureService', () => {
 
   it('reports at sign-in for the device in use, and a connect 30 s later collects anew', async () => {
     await service.reportOnLogin();
-    expect(sent).toEqual([{ deviceId: 'srv-device-1', source: 'login', doc: expect.objectContaining({ collectedAt: '2026-03-01T10:00:00.000Z' }) }]);
+    expect(sent).toEqual([
+      {
+        deviceId: 'srv-device-1',
+        source: 'login',
+        doc: expect.objectContaining({ collectedAt: '2026-03-01T10:00:00.000Z' }),
+      },
+    ]);
     await vi.advanceTimersByTimeAsync(30_000);
     await service.reportBeforeConnect();
     expect(collections).toBe(2);
@@ -139,16 +145,36 @@ describe('DevicePostureService', () => {
 });
 
 describe('DevicePostureCollector', () => {
-  const collect = (device: Partial<typeof facts>, version: () => Promise<string> = () => Promise.resolve('1.2.3')) =>
-    new DevicePostureCollector({ ...facts, ...device }, { versionName: version }).collect();
+  const collect = (
+    device: Partial<typeof facts>,
+    version: () => Promise<string> = () => Promise.resolve('1.2.3'),
+  ) => new DevicePostureCollector({ ...facts, ...device }, { versionName: version }).collect();
 
   it('writes every key in its order', async () => {
     const doc = (await collect({})).toJson();
     expect(Object.keys(doc)).toEqual([
-      'v', 'collectedAt', 'platform', 'osVersion', 'appVersion', 'diskEncryption', 'screenLock',
-      'firewallEnabled', 'osAutoUpdate', 'edr', 'hostname', 'serial',
+      'v',
+      'collectedAt',
+      'platform',
+      'osVersion',
+      'appVersion',
+      'diskEncryption',
+      'screenLock',
+      'firewallEnabled',
+      'osAutoUpdate',
+      'edr',
+      'hostname',
+      'serial',
     ]);
-    expect(doc).toMatchObject({ v: 1, platform: 'android', osVersion: '14', appVersion: '1.2.3', hostname: 'Acme Phone 8', edr: null, serial: null });
+    expect(doc).toMatchObject({
+      v: 1,
+      platform: 'android',
+      osVersion: '14',
+      appVersion: '1.2.3',
+      hostname: 'Acme Phone 8',
+      edr: null,
+      serial: null,
+    });
   });
 
   it.each([
@@ -174,7 +200,10 @@ describe('DevicePostureCollector', () => {
 
   it('unreadable facts and an empty version give null', async () => {
     const doc = await collect(
-      { osRelease: () => Promise.reject(new Error('no')), manufacturerAndModel: () => Promise.reject(new Error('no')) },
+      {
+        osRelease: () => Promise.reject(new Error('no')),
+        manufacturerAndModel: () => Promise.reject(new Error('no')),
+      },
       () => Promise.resolve(''),
     );
     expect(doc.toJson()).toMatchObject({ osVersion: null, hostname: null, appVersion: null });
@@ -183,7 +212,12 @@ describe('DevicePostureCollector', () => {
 
 describe('DevicePostureProvider', () => {
   const doc = () => new DevicePostureCollector(facts, { versionName: () => Promise.resolve('1') }).collect();
-  const reply = (statusCode: number, bodyText = '') => ({ statusCode, bodyText, body: undefined, headers: {} });
+  const reply = (statusCode: number, bodyText = '') => ({
+    statusCode,
+    bodyText,
+    body: undefined,
+    headers: {},
+  });
 
   it('sends one fresh idempotency key per report and takes 204 as success', async () => {
     const calls: { path: string; body: unknown; key: string | undefined }[] = [];
@@ -204,6 +238,8 @@ describe('DevicePostureProvider', () => {
     const provider = new DevicePostureProvider(() => ({
       post: () => Promise.resolve(reply(200, '{"ok":true}')) as never,
     }));
-    await expect(provider.reportPosture('d', await doc(), PostureSource.login)).rejects.toThrow('Unknown error. Please try again later!');
+    await expect(provider.reportPosture('d', await doc(), PostureSource.login)).rejects.toThrow(
+      'Unknown error. Please try again later!',
+    );
   });
 });

@@ -1,9 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { GoogleSignInException, type GoogleAccount, type GoogleSignInPlatform } from '../../platform/google_sign_in';
-import { GOOGLE_NOT_CONFIGURED_MESSAGE, GOOGLE_SCOPES, GoogleAuthService, StateError } from './google_auth_service';
+import {
+  GoogleSignInException,
+  type GoogleAccount,
+  type GoogleSignInPlatform,
+} from '../../platform/google_sign_in';
+import {
+  GOOGLE_NOT_CONFIGURED_MESSAGE,
+  GOOGLE_SCOPES,
+  GoogleAuthService,
+  StateError,
+} from './google_auth_service';
 
 /** A platform whose initialisation fails `failInits` times, then succeeds. */
-function platform(options: { failInits?: number; account?: Partial<GoogleAccount>; authenticate?: () => Promise<GoogleAccount> } = {}) {
+function platform(
+  options: {
+    failInits?: number;
+    account?: Partial<GoogleAccount>;
+    authenticate?: () => Promise<GoogleAccount>;
+  } = {},
+) {
   const calls = { init: [] as string[], authenticate: 0, scopes: [] as (readonly string[])[] };
   let failures = options.failInits ?? 0;
   const p: GoogleSignInPlatform = {
@@ -32,22 +47,29 @@ function platform(options: { failInits?: number; account?: Partial<GoogleAccount
 }
 
 describe('GoogleAuthService', () => {
-  it.each([[undefined], [''], ['   ']])('with client id %j fails as not configured and shows no account choice', async (id) => {
-    const { p, calls } = platform();
-    const service = new GoogleAuthService(p, () => id);
-    await service.onInit();
-    const failure = service.signIn();
-    await expect(failure).rejects.toBeInstanceOf(StateError);
-    await expect(failure).rejects.toThrow(GOOGLE_NOT_CONFIGURED_MESSAGE);
-    expect(calls).toMatchObject({ init: [], authenticate: 0 });
-  });
+  it.each([[undefined], [''], ['   ']])(
+    'with client id %j fails as not configured and shows no account choice',
+    async (id) => {
+      const { p, calls } = platform();
+      const service = new GoogleAuthService(p, () => id);
+      await service.onInit();
+      const failure = service.signIn();
+      await expect(failure).rejects.toBeInstanceOf(StateError);
+      await expect(failure).rejects.toThrow(GOOGLE_NOT_CONFIGURED_MESSAGE);
+      expect(calls).toMatchObject({ init: [], authenticate: 0 });
+    },
+  );
 
   it('after a failed first initialisation, a sign-in initialises again and goes on', async () => {
     const { p, calls } = platform({ failInits: 1 });
     const service = new GoogleAuthService(p, () => 'client-1');
     await service.onInit();
     expect(service.initialized).toBe(false);
-    await expect(service.signIn()).resolves.toEqual({ idToken: 'id-token', accessToken: 'access', email: 'demo@example.com' });
+    await expect(service.signIn()).resolves.toEqual({
+      idToken: 'id-token',
+      accessToken: 'access',
+      email: 'demo@example.com',
+    });
     expect(calls.init).toEqual(['client-1', 'client-1']);
     expect(calls.scopes).toEqual([GOOGLE_SCOPES]);
   });
@@ -66,7 +88,11 @@ describe('GoogleAuthService', () => {
     });
     const service = new GoogleAuthService(p, () => 'client-1');
     await service.onInit();
-    await expect(service.signIn()).resolves.toEqual({ idToken: 'id-token', accessToken: null, email: 'demo@example.com' });
+    await expect(service.signIn()).resolves.toEqual({
+      idToken: 'id-token',
+      accessToken: null,
+      email: 'demo@example.com',
+    });
   });
 
   it('a sign-in during the first initialisation shares it', async () => {

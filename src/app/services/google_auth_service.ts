@@ -97,5 +97,7 @@ export class GoogleAuthService extends Service {
 /** Registers the service once for the process (the sign-in binding asks, without waiting). */
 export function ensureGoogleAuthService(): void {
   if (locator.isRegistered(GoogleAuthService)) return;
-  void locator.putAsync(GoogleAuthService, () => Promise.resolve(new GoogleAuthService()), { permanent: true });
+  void locator.putAsync(GoogleAuthService, () => Promise.resolve(new GoogleAuthService()), {
+    permanent: true,
+  });
 }

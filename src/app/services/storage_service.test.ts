@@ -120,19 +120,22 @@ describe('post-quantum key pairs', () => {
     expect(await s.getPqcKeypairs()).toStrictEqual(pairs);
   });
 
-  it.each([['12'], ['0'], ['v13'], [null]])('algorithm version %j clears the pairs and returns none', async (version) => {
-    const s = service();
-    await s.savePqcKeypairs(pairs);
-    await keyStore().write('pqc_node_id', 'node-1');
-    if (version === null) await keyStore().delete('pqc_algo_version');
-    else await keyStore().write('pqc_algo_version', version);
-    expect(await s.getPqcKeypairs()).toBeNull();
-    expect(await keyStore().containsKey('pqc_keypairs')).toBe(false);
-    expect(await keyStore().containsKey('pqc_node_id')).toBe(false);
-    expect(lines).toContain(
-      `StorageService: getPqcKeypairs: regenerating — algo version ${version === '12' ? 12 : 0} < current 13`,
-    );
-  });
+  it.each([['12'], ['0'], ['v13'], [null]])(
+    'algorithm version %j clears the pairs and returns none',
+    async (version) => {
+      const s = service();
+      await s.savePqcKeypairs(pairs);
+      await keyStore().write('pqc_node_id', 'node-1');
+      if (version === null) await keyStore().delete('pqc_algo_version');
+      else await keyStore().write('pqc_algo_version', version);
+      expect(await s.getPqcKeypairs()).toBeNull();
+      expect(await keyStore().containsKey('pqc_keypairs')).toBe(false);
+      expect(await keyStore().containsKey('pqc_node_id')).toBe(false);
+      expect(lines).toContain(
+        `StorageService: getPqcKeypairs: regenerating — algo version ${version === '12' ? 12 : 0} < current 13`,
+      );
+    },
+  );
 
   it('"13" with nothing stored returns none without clearing', async () => {
     const s = service();
@@ -159,14 +162,19 @@ describe('post-quantum key pairs', () => {
 describe('safe write', () => {
   it.each([
     ['the duplicate-item code', (st: SecureStore) => st.faults.duplicateItemOnNextWrite()],
-    ['a message that says it already exists', (st: SecureStore) => st.faults.failNextWrite(new SecureStoreException('-1', 'item already exists'))],
+    [
+      'a message that says it already exists',
+      (st: SecureStore) => st.faults.failNextWrite(new SecureStoreException('-1', 'item already exists')),
+    ],
   ])('retries once after a delete on %s', async (_case, inject) => {
     const s = service();
     await s.saveToken('old-token');
     inject(main());
     await s.saveToken('new-token');
     expect(await s.getToken()).toBe('new-token');
-    expect(lines).toContain('StorageService: _safeWrite: duplicate Keychain item for "access_token" — deleting and retrying');
+    expect(lines).toContain(
+      'StorageService: _safeWrite: duplicate Keychain item for "access_token" — deleting and retrying',
+    );
   });
 
   it('hands a failure of the second write to the caller', async () => {
@@ -199,7 +207,9 @@ describe('reinstall purge', () => {
     await s.purgeIfReinstalled();
     expect(await main().containsKey('access_token')).toBe(false);
     expect(await keyStore().containsKey('pqc_keypairs')).toBe(false);
-    expect(lines).toContain('StorageService: Fresh install/reinstall detected — wiping Keychain-backed storage');
+    expect(lines).toContain(
+      'StorageService: Fresh install/reinstall detected — wiping Keychain-backed storage',
+    );
 
     await seed();
     await service().purgeIfReinstalled();
@@ -252,7 +262,10 @@ describe('sign-out', () => {
     expect(await again.loadExperienceType()).toBe(ExperienceType.enterprise);
     expect(again.enterpriseDeviceId).toBe('srv-device');
     expect(again.currentEnterpriseUserId).toBe('user-1');
-    expect(await again.getDeviceEd25519Keypair('user-1')).toEqual({ privateKey: 'c2VlZA==', publicKey: 'cHVi' });
+    expect(await again.getDeviceEd25519Keypair('user-1')).toEqual({
+      privateKey: 'c2VlZA==',
+      publicKey: 'cHVi',
+    });
     expect(await again.isDeviceEnrolled('user-1')).toBe(true);
   });
 });
@@ -282,7 +295,9 @@ describe('device signing keys and the enrolled mark', () => {
     const s = service();
     await keyStore().write('device_ed25519_keys_by_user', '["not", "a", "map"]');
     expect(await s.getDeviceEd25519Keypair('user-1')).toBeNull();
-    expect(lines.some((l) => l.includes('_readEd25519KeyMap: stored payload corrupted, resetting: '))).toBe(true);
+    expect(lines.some((l) => l.includes('_readEd25519KeyMap: stored payload corrupted, resetting: '))).toBe(
+      true,
+    );
     await s.saveDeviceEd25519Keypair('c2VlZA==', 'cHVi', 'user-1');
     expect(JSON.parse((await keyStore().read('device_ed25519_keys_by_user'))!)).toEqual({
       'user-1': { publicKey: 'cHVi', privateKey: 'c2VlZA==' },

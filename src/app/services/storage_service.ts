@@ -118,7 +118,8 @@ export class StorageService extends Service {
    * experience when it is known, otherwise the local one.
    */
   get deviceIdInUse(): string | null {
-    if (this.experienceType === ExperienceType.enterprise && this.enterpriseDeviceId) return this.enterpriseDeviceId;
+    if (this.experienceType === ExperienceType.enterprise && this.enterpriseDeviceId)
+      return this.enterpriseDeviceId;
     return this.deviceId;
   }
 
@@ -326,9 +327,13 @@ export class StorageService extends Service {
    */
   async getPqcKeypairs(): Promise<PqcKeypairs | null> {
     const versionText = await this.keys.read(PQC_ALGO_VERSION);
-    const version = versionText !== null && /^[+-]?\d+$/.test(versionText) ? Number.parseInt(versionText, 10) : 0;
+    const version =
+      versionText !== null && /^[+-]?\d+$/.test(versionText) ? Number.parseInt(versionText, 10) : 0;
     if (version < Number(PQC_ALGORITHM_VERSION)) {
-      devLog(LOG, `getPqcKeypairs: regenerating — algo version ${version} < current ${PQC_ALGORITHM_VERSION}`);
+      devLog(
+        LOG,
+        `getPqcKeypairs: regenerating — algo version ${version} < current ${PQC_ALGORITHM_VERSION}`,
+      );
       await this.clearPqcKeys();
       return null;
     }
@@ -398,7 +403,9 @@ export class StorageService extends Service {
 
 /** Start-up's first registration: creates the service and sets up its stores. */
 export async function registerStorageService(options: StorageServiceOptions = {}): Promise<void> {
-  await locator.putAsync(StorageService, () => Promise.resolve(new StorageService(options)), { permanent: true });
+  await locator.putAsync(StorageService, () => Promise.resolve(new StorageService(options)), {
+    permanent: true,
+  });
 }
 
 /**

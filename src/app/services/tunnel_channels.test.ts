@@ -2,8 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMessengerPair } from '../../platform/messenger/binary_messenger';
 import { MessageCodecError, PlatformException } from '../../platform/messenger/platform_exception';
 import { channelName, GENERATED_CHANNEL_PREFIX } from '../../shared/channel_names';
-import { PqcApi, TunnelStateCallback, WireGuardApi, type TunnelStateCallbackHandlers } from './tunnel_channels';
-import { TunnelResult, TunnelState, TunnelStats, tunnelChannelCodec as codec, VpnConfig } from './tunnel_records';
+import {
+  PqcApi,
+  TunnelStateCallback,
+  WireGuardApi,
+  type TunnelStateCallbackHandlers,
+} from './tunnel_channels';
+import {
+  TunnelResult,
+  TunnelState,
+  TunnelStats,
+  tunnelChannelCodec as codec,
+  VpnConfig,
+} from './tunnel_records';
 
 const STATE = `${GENERATED_CHANNEL_PREFIX}zarn_vpn.WireGuardApi.getTunnelState`;
 const STATS = `${GENERATED_CHANNEL_PREFIX}zarn_vpn.WireGuardApi.getTunnelStatistics`;
@@ -30,8 +41,12 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 
 describe('channel names', () => {
   it('are the prefix, the namespace, the interface and the method, then the suffix', () => {
-    expect(channelName('WireGuardApi', 'startP2PTunnel')).toBe(`${GENERATED_CHANNEL_PREFIX}zarn_vpn.WireGuardApi.startP2PTunnel`);
-    expect(channelName('PqcApi', 'signMessage', 'two')).toBe(`${GENERATED_CHANNEL_PREFIX}zarn_vpn.PqcApi.signMessage.two`);
+    expect(channelName('WireGuardApi', 'startP2PTunnel')).toBe(
+      `${GENERATED_CHANNEL_PREFIX}zarn_vpn.WireGuardApi.startP2PTunnel`,
+    );
+    expect(channelName('PqcApi', 'signMessage', 'two')).toBe(
+      `${GENERATED_CHANNEL_PREFIX}zarn_vpn.PqcApi.signMessage.two`,
+    );
   });
 });
 
@@ -75,7 +90,10 @@ describe('reply rule', () => {
   });
 
   it('sends no body for a method without arguments and an argument list otherwise', async () => {
-    const { api, received } = answering([new TunnelResult(true, null)], channelName('WireGuardApi', 'startP2PTunnel'));
+    const { api, received } = answering(
+      [new TunnelResult(true, null)],
+      channelName('WireGuardApi', 'startP2PTunnel'),
+    );
     const cfg = new VpnConfig('a', 'b', 'c', 'd', 'e', 51820, 25, null, 1420, null, false);
     await api.startP2PTunnel(cfg);
     expect((codec.decodeMessage(received[0]!) as unknown[])[0]).toEqual(cfg);
@@ -88,7 +106,9 @@ describe('reply rule', () => {
   it('sends on the suffixed channel of an object made with a suffix', async () => {
     const { app, native } = createMessengerPair();
     native.setMessageHandler(channelName('PqcApi', 'signMessage', 'alt'), () => codec.encodeMessage(['sig']));
-    await expect(new PqcApi({ messenger: app, suffix: 'alt' }).signMessage('bXNn', 'c2s=')).resolves.toBe('sig');
+    await expect(new PqcApi({ messenger: app, suffix: 'alt' }).signMessage('bXNn', 'c2s=')).resolves.toBe(
+      'sig',
+    );
   });
 });
 
@@ -103,7 +123,9 @@ describe('callback rule', () => {
     };
     TunnelStateCallback.setUp(full, app);
     const send = async (method: string, message: unknown): Promise<unknown> =>
-      codec.decodeMessage(await native.send(channelName('TunnelStateCallback', method), codec.encodeMessage(message)));
+      codec.decodeMessage(
+        await native.send(channelName('TunnelStateCallback', method), codec.encodeMessage(message)),
+      );
     return { send, app };
   }
 

@@ -166,7 +166,10 @@ export const TunnelStateCallback = {
    * ["error", text, none] for anything else; a message without its argument gets no answer.
    */
   setUp(handler: TunnelStateCallbackHandlers | null, messenger: BinaryMessenger | null = null): void {
-    serveInterface(tunnelStateCallbackTable, tunnelChannelCodec, handler, { messenger, badArguments: 'no-reply' });
+    serveInterface(tunnelStateCallbackTable, tunnelChannelCodec, handler, {
+      messenger,
+      badArguments: 'no-reply',
+    });
   },
 
   /** The sending side, for whatever plays the native tunnel. */

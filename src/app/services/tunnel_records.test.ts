@@ -14,7 +14,19 @@ import {
 } from './tunnel_records';
 
 const config = (presharedKey: string | null = 'cHNr', dns: string | null = '1.1.1.1,9.9.9.9') =>
-  new VpnConfig('cHJpdg==', '10.8.0.2/32,fd00::2/128', 'cHVi', 'vpn.example.net:51820', '0.0.0.0/0, ::/0', 51820, 25, dns, 1420, presharedKey, true);
+  new VpnConfig(
+    'cHJpdg==',
+    '10.8.0.2/32,fd00::2/128',
+    'cHVi',
+    'vpn.example.net:51820',
+    '0.0.0.0/0, ::/0',
+    51820,
+    25,
+    dns,
+    1420,
+    presharedKey,
+    true,
+  );
 
 const roundTrip = (v: unknown): unknown => codec.decodeMessage(codec.encodeMessage(v));
 
@@ -60,7 +72,9 @@ describe('tunnel channel codec', () => {
   });
 
   it('writes a TunnelState as 129 and its index as a 64-bit integer', () => {
-    expect(Array.from(codec.encodeMessage(TunnelState.disconnecting)!)).toEqual([129, 4, 3, 0, 0, 0, 0, 0, 0, 0]);
+    expect(Array.from(codec.encodeMessage(TunnelState.disconnecting)!)).toEqual([
+      129, 4, 3, 0, 0, 0, 0, 0, 0, 0,
+    ]);
     expect(codec.decodeMessage(new Uint8Array([129, 0]))).toBeNull();
   });
 

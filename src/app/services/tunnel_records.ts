@@ -5,7 +5,12 @@
  */
 import { combineHash, deepEquals, deepHash } from '../../platform/messenger/deep_equality';
 import { MessageCodecError } from '../../platform/messenger/platform_exception';
-import { describe, Int64MessageCodec, type ReadBuffer, type WriteBuffer } from '../../platform/messenger/standard_codec';
+import {
+  describe,
+  Int64MessageCodec,
+  type ReadBuffer,
+  type WriteBuffer,
+} from '../../platform/messenger/standard_codec';
 
 type TunnelStateName = 'disconnected' | 'connecting' | 'connected' | 'disconnecting' | 'error';
 
@@ -31,7 +36,8 @@ export class TunnelState {
 
   /** An index outside 0 to 4 is a decode error. */
   static fromIndex(index: unknown): TunnelState {
-    const state = typeof index === 'number' && Number.isInteger(index) ? TunnelState.values[index] : undefined;
+    const state =
+      typeof index === 'number' && Number.isInteger(index) ? TunnelState.values[index] : undefined;
     if (!state) throw new MessageCodecError(`TunnelState index out of range: ${String(index)}`);
     return state;
   }
@@ -50,27 +56,32 @@ function field(list: readonly unknown[], i: number, record: string, name: string
 
 function text(list: readonly unknown[], i: number, record: string, name: string): string {
   const v = field(list, i, record, name);
-  if (typeof v !== 'string') throw new MessageCodecError(`${record}.${name}: expected text, got ${describe(v)}`);
+  if (typeof v !== 'string')
+    throw new MessageCodecError(`${record}.${name}: expected text, got ${describe(v)}`);
   return v;
 }
 
 function textOrNone(list: readonly unknown[], i: number, record: string, name: string): string | null {
   const v = field(list, i, record, name);
   if (v === null) return null;
-  if (typeof v !== 'string') throw new MessageCodecError(`${record}.${name}: expected text or none, got ${describe(v)}`);
+  if (typeof v !== 'string')
+    throw new MessageCodecError(`${record}.${name}: expected text or none, got ${describe(v)}`);
   return v;
 }
 
 function int(list: readonly unknown[], i: number, record: string, name: string): number {
   const v = field(list, i, record, name);
-  if (typeof v === 'bigint') throw new MessageCodecError(`${record}.${name}: ${v} is beyond the safe integer range`);
-  if (!Number.isSafeInteger(v)) throw new MessageCodecError(`${record}.${name}: expected integer, got ${describe(v)}`);
+  if (typeof v === 'bigint')
+    throw new MessageCodecError(`${record}.${name}: ${v} is beyond the safe integer range`);
+  if (!Number.isSafeInteger(v))
+    throw new MessageCodecError(`${record}.${name}: expected integer, got ${describe(v)}`);
   return v as number;
 }
 
 function bool(list: readonly unknown[], i: number, record: string, name: string): boolean {
   const v = field(list, i, record, name);
-  if (typeof v !== 'boolean') throw new MessageCodecError(`${record}.${name}: expected boolean, got ${describe(v)}`);
+  if (typeof v !== 'boolean')
+    throw new MessageCodecError(`${record}.${name}: expected boolean, got ${describe(v)}`);
   return v;
 }
 
@@ -80,7 +91,11 @@ abstract class ChannelRecord {
 
   equals(other: unknown): boolean {
     if (this === other) return true;
-    return other instanceof ChannelRecord && other.constructor === this.constructor && deepEquals(this.toList(), other.toList());
+    return (
+      other instanceof ChannelRecord &&
+      other.constructor === this.constructor &&
+      deepEquals(this.toList(), other.toList())
+    );
   }
 
   hashCode(): number {
@@ -162,7 +177,12 @@ export class TunnelStats extends ChannelRecord {
 
   static fromList(l: readonly unknown[]): TunnelStats {
     const r = 'TunnelStats';
-    return new TunnelStats(int(l, 0, r, 'rxBytes'), int(l, 1, r, 'txBytes'), int(l, 2, r, 'lastHandshake'), text(l, 3, r, 'publicKey'));
+    return new TunnelStats(
+      int(l, 0, r, 'rxBytes'),
+      int(l, 1, r, 'txBytes'),
+      int(l, 2, r, 'lastHandshake'),
+      text(l, 3, r, 'publicKey'),
+    );
   }
 }
 
@@ -180,7 +200,10 @@ export class TunnelResult extends ChannelRecord {
   }
 
   static fromList(l: readonly unknown[]): TunnelResult {
-    return new TunnelResult(bool(l, 0, 'TunnelResult', 'success'), textOrNone(l, 1, 'TunnelResult', 'errorMessage'));
+    return new TunnelResult(
+      bool(l, 0, 'TunnelResult', 'success'),
+      textOrNone(l, 1, 'TunnelResult', 'errorMessage'),
+    );
   }
 }
 
@@ -197,7 +220,10 @@ export class WireGuardKeyPair extends ChannelRecord {
   }
 
   static fromList(l: readonly unknown[]): WireGuardKeyPair {
-    return new WireGuardKeyPair(text(l, 0, 'WireGuardKeyPair', 'privateKey'), text(l, 1, 'WireGuardKeyPair', 'publicKey'));
+    return new WireGuardKeyPair(
+      text(l, 0, 'WireGuardKeyPair', 'privateKey'),
+      text(l, 1, 'WireGuardKeyPair', 'publicKey'),
+    );
   }
 
   override toString(): string {
@@ -266,7 +292,10 @@ export class PqcEncapResult extends ChannelRecord {
   }
 
   static fromList(l: readonly unknown[]): PqcEncapResult {
-    return new PqcEncapResult(text(l, 0, 'PqcEncapResult', 'ciphertext'), text(l, 1, 'PqcEncapResult', 'sharedSecret'));
+    return new PqcEncapResult(
+      text(l, 0, 'PqcEncapResult', 'ciphertext'),
+      text(l, 1, 'PqcEncapResult', 'sharedSecret'),
+    );
   }
 
   override toString(): string {
@@ -320,7 +349,8 @@ export class TunnelChannelCodec extends Int64MessageCodec {
     const cls = readers.get(type);
     if (cls) {
       const fields = this.readValue(buffer);
-      if (!Array.isArray(fields)) throw new MessageCodecError(`${cls.name}: expected a field list, got ${describe(fields)}`);
+      if (!Array.isArray(fields))
+        throw new MessageCodecError(`${cls.name}: expected a field list, got ${describe(fields)}`);
       return cls.fromList(fields);
     }
     return super.readValueOfType(type, buffer);

@@ -3,7 +3,13 @@ import { Service } from '../../platform/kit/controller';
 import type { BinaryMessenger } from '../../platform/messenger/binary_messenger';
 import { logger } from '../../platform/log';
 import { TunnelStateCallback, WireGuardApi, type TunnelStateCallbackHandlers } from './tunnel_channels';
-import { TunnelResult, TunnelState, type TunnelStats, type VpnConfig, type WireGuardKeyPair } from './tunnel_records';
+import {
+  TunnelResult,
+  TunnelState,
+  type TunnelStats,
+  type VpnConfig,
+  type WireGuardKeyPair,
+} from './tunnel_records';
 
 const log = logger('VPN:Service');
 

@@ -18,7 +18,12 @@ describe('parseAppLink', () => {
   ])('%s', (text, scheme, host, path, query) => {
     const link = parseAppLink(text);
     expect(link).toBeDefined();
-    expect({ scheme: link?.scheme, host: link?.host, path: link?.path, query: Object.fromEntries(link?.query ?? []) }).toEqual({
+    expect({
+      scheme: link?.scheme,
+      host: link?.host,
+      path: link?.path,
+      query: Object.fromEntries(link?.query ?? []),
+    }).toEqual({
       scheme,
       host,
       path,
@@ -26,7 +31,10 @@ describe('parseAppLink', () => {
     });
   });
 
-  it.each([[''], ['no scheme here'], ['//auth/reset-password?token=a'], ['1abc://x']])('%j is not a link', (text) => {
-    expect(parseAppLink(text)).toBeUndefined();
-  });
+  it.each([[''], ['no scheme here'], ['//auth/reset-password?token=a'], ['1abc://x']])(
+    '%j is not a link',
+    (text) => {
+      expect(parseAppLink(text)).toBeUndefined();
+    },
+  );
 });

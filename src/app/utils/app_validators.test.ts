@@ -11,7 +11,11 @@ const cases: Case[] = [
   ['email none', () => AppValidators.validateEmail(null), 'Email is required'],
   ['email empty', () => AppValidators.validateEmail(''), 'Email is required'],
   ['email plain', () => AppValidators.validateEmail('ana@example.com'), null],
-  ['email dots and hyphens before @, two dotted groups after', () => AppValidators.validateEmail('a.b-c_d@mail.example.org'), null],
+  [
+    'email dots and hyphens before @, two dotted groups after',
+    () => AppValidators.validateEmail('a.b-c_d@mail.example.org'),
+    null,
+  ],
   ['email four-letter top level', () => AppValidators.validateEmail('ana@example.info'), null],
   ['email five-letter top level', () => AppValidators.validateEmail('ana@example.email'), EMAIL_BAD],
   ['email one-letter top level', () => AppValidators.validateEmail('ana@example.c'), EMAIL_BAD],
@@ -31,11 +35,31 @@ const cases: Case[] = [
   ['full name none', () => AppValidators.validateFullName(null), 'Full name is required'],
   ['full name blanks only', () => AppValidators.validateFullName('   '), 'Full name is required'],
   ['full name 100', () => AppValidators.validateFullName('n'.repeat(100)), null],
-  ['full name 101', () => AppValidators.validateFullName('n'.repeat(101)), 'Full name cannot exceed 100 characters'],
-  ['full name over 100 only with blanks', () => AppValidators.validateFullName(` ${'n'.repeat(99)} `), 'Full name cannot exceed 100 characters'],
-  ['confirm none', () => AppValidators.validateConfirmPassword(null, 'secret1'), 'Please confirm your password'],
-  ['confirm empty', () => AppValidators.validateConfirmPassword('', 'secret1'), 'Please confirm your password'],
-  ['confirm differs in case', () => AppValidators.validateConfirmPassword('Secret1', 'secret1'), 'Passwords do not match'],
+  [
+    'full name 101',
+    () => AppValidators.validateFullName('n'.repeat(101)),
+    'Full name cannot exceed 100 characters',
+  ],
+  [
+    'full name over 100 only with blanks',
+    () => AppValidators.validateFullName(` ${'n'.repeat(99)} `),
+    'Full name cannot exceed 100 characters',
+  ],
+  [
+    'confirm none',
+    () => AppValidators.validateConfirmPassword(null, 'secret1'),
+    'Please confirm your password',
+  ],
+  [
+    'confirm empty',
+    () => AppValidators.validateConfirmPassword('', 'secret1'),
+    'Please confirm your password',
+  ],
+  [
+    'confirm differs in case',
+    () => AppValidators.validateConfirmPassword('Secret1', 'secret1'),
+    'Passwords do not match',
+  ],
   ['confirm equal', () => AppValidators.validateConfirmPassword('secret1', 'secret1'), null],
 ];
 

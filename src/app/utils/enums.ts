@@ -55,7 +55,11 @@ export class PostureSource extends EnumMember {
   static readonly login = new PostureSource('login', 'login');
   static readonly connect = new PostureSource('connect', 'connect');
   static readonly heartbeat = new PostureSource('heartbeat', 'heartbeat');
-  static readonly values: readonly PostureSource[] = [PostureSource.login, PostureSource.connect, PostureSource.heartbeat];
+  static readonly values: readonly PostureSource[] = [
+    PostureSource.login,
+    PostureSource.connect,
+    PostureSource.heartbeat,
+  ];
 
   private constructor(
     name: string,
@@ -102,7 +106,10 @@ function fromApiOf<T extends { readonly apiValue: string }>(
   return firstWhere(members, (m) => m.apiValue === key);
 }
 
-function fromDisplayOf<T extends { readonly label: string }>(members: readonly T[], label: string | null | undefined): T {
+function fromDisplayOf<T extends { readonly label: string }>(
+  members: readonly T[],
+  label: string | null | undefined,
+): T {
   return firstWhere(members, (m) => m.label === label);
 }
 
@@ -151,7 +158,11 @@ export class LanguageOption extends LabelledOption {
 
 export class NotificationsOption extends LabelledOption {
   static readonly all = new NotificationsOption('all', 'All Notifications', 'ALL');
-  static readonly importantOnly = new NotificationsOption('importantOnly', 'Important only', 'IMPORTANT_ONLY');
+  static readonly importantOnly = new NotificationsOption(
+    'importantOnly',
+    'Important only',
+    'IMPORTANT_ONLY',
+  );
   static readonly none = new NotificationsOption('none', 'None', 'NONE');
   static readonly values: readonly NotificationsOption[] = [
     NotificationsOption.all,
@@ -180,7 +191,10 @@ export class NotificationsOption extends LabelledOption {
 export class FirewallModeOption extends LabelledOption {
   static readonly failClosed = new FirewallModeOption('failClosed', 'Fail closed', 'fail_closed');
   static readonly failOpen = new FirewallModeOption('failOpen', 'Fail open', 'fail_open');
-  static readonly values: readonly FirewallModeOption[] = [FirewallModeOption.failClosed, FirewallModeOption.failOpen];
+  static readonly values: readonly FirewallModeOption[] = [
+    FirewallModeOption.failClosed,
+    FirewallModeOption.failOpen,
+  ];
 
   private constructor(name: string, label: string, apiValue: string) {
     super('FirewallModeOption', name, label, apiValue);
@@ -226,7 +240,11 @@ export class ProtocolOption extends LabelledOption {
 /** The connection mode; the app runs in mesh mode exactly when the label is "Tessel Mesh 1.0". */
 export class ConnectionModeOption extends LabelledOption {
   static readonly wireGuard = new ConnectionModeOption('wireGuard', 'Tessel VPN 1.0', 'wireguard');
-  static readonly clientSideP2p = new ConnectionModeOption('clientSideP2p', 'Tessel Mesh 1.0', 'client_side_p2p');
+  static readonly clientSideP2p = new ConnectionModeOption(
+    'clientSideP2p',
+    'Tessel Mesh 1.0',
+    'client_side_p2p',
+  );
   static readonly values: readonly ConnectionModeOption[] = [
     ConnectionModeOption.wireGuard,
     ConnectionModeOption.clientSideP2p,

@@ -15,7 +15,13 @@ export function designScale(width: number, height: number): number {
  * viewport and rebuilt when the viewport changes. Text follows the canvas scale, never the
  * browser's text-size setting.
  */
-export function DesignCanvas({ children, onBackgroundTap }: { children: ReactNode; onBackgroundTap?: (e: PointerEvent) => void }) {
+export function DesignCanvas({
+  children,
+  onBackgroundTap,
+}: {
+  children: ReactNode;
+  onBackgroundTap?: (e: PointerEvent) => void;
+}) {
   const [scale, setScale] = useState(() => designScale(window.innerWidth, window.innerHeight));
   useEffect(() => {
     const onResize = (): void => setScale(designScale(window.innerWidth, window.innerHeight));

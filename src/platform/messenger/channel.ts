@@ -148,11 +148,16 @@ export class ChannelCaller<T extends InterfaceTable> {
   }
 
   /** A typed caller object whose methods are the table's. */
-  static proxy<T extends InterfaceTable>(table: T, codec: MessageCodec, options: ChannelOptions = {}): CallerOf<T> {
+  static proxy<T extends InterfaceTable>(
+    table: T,
+    codec: MessageCodec,
+    options: ChannelOptions = {},
+  ): CallerOf<T> {
     const caller = new ChannelCaller(table, codec, options);
     const out: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
     for (const method of Object.keys(table.methods)) {
-      out[method] = (...args: unknown[]) => (caller.call as (m: string, ...a: unknown[]) => Promise<unknown>)(method, ...args);
+      out[method] = (...args: unknown[]) =>
+        (caller.call as (m: string, ...a: unknown[]) => Promise<unknown>)(method, ...args);
     }
     return out as CallerOf<T>;
   }
@@ -185,7 +190,9 @@ function decodeArgs(signature: MethodSignature, message: unknown, channel: strin
   return signature.args.map((kind, i) => {
     const value: unknown = message[i];
     if (!kind.is(value)) {
-      throw new MessageCodecError(`Argument ${i} on ${channel}: expected ${kind.label}, got ${describe(value)}`);
+      throw new MessageCodecError(
+        `Argument ${i} on ${channel}: expected ${kind.label}, got ${describe(value)}`,
+      );
     }
     return value;
   });

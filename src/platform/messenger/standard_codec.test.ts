@@ -45,7 +45,9 @@ describe('standard codec byte layout', () => {
   it('aligns typed lists to their element size', () => {
     expect(bytes(new Int32Array([1]))).toEqual([9, 1, 0, 0, 1, 0, 0, 0]);
     expect(bytes(new Float64Array([0])).length).toBe(16);
-    const round = std.decodeMessage(std.encodeMessage([new Float32Array([0.5]), new BigInt64Array([2n ** 62n]), new Float64Array([3.5])]));
+    const round = std.decodeMessage(
+      std.encodeMessage([new Float32Array([0.5]), new BigInt64Array([2n ** 62n]), new Float64Array([3.5])]),
+    );
     expect(round).toEqual([new Float32Array([0.5]), new BigInt64Array([2n ** 62n]), new Float64Array([3.5])]);
   });
 
@@ -100,7 +102,9 @@ const value: fc.Arbitrary<unknown> = fc.letrec<{ v: unknown }>((tie) => ({
     fc.boolean(),
     fc.integer(),
     fc.maxSafeInteger(),
-    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).filter((b) => b > BigInt(Number.MAX_SAFE_INTEGER) || b < BigInt(Number.MIN_SAFE_INTEGER)),
+    fc
+      .bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n })
+      .filter((b) => b > BigInt(Number.MAX_SAFE_INTEGER) || b < BigInt(Number.MIN_SAFE_INTEGER)),
     fc.double({ noNaN: true }).filter((d) => !Number.isInteger(d)),
     fc.string({ unit: 'binary' }),
     fc.uint8Array({ maxLength: 40 }),

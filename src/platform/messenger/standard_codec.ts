@@ -152,7 +152,8 @@ export class ReadBuffer {
   }
 
   private need(n: number): void {
-    if (n > this.remaining) throw new MessageCodecError(`Message corrupted: needs ${n} more bytes at ${this.position}`);
+    if (n > this.remaining)
+      throw new MessageCodecError(`Message corrupted: needs ${n} more bytes at ${this.position}`);
   }
 
   getUint8(): number {
@@ -345,7 +346,13 @@ export class StandardMessageCodec implements MessageCodec {
     buffer.putFloat64(value);
   }
 
-  private writeTyped(buffer: WriteBuffer, type: number, length: number, alignment: number, put: (i: number) => void): void {
+  private writeTyped(
+    buffer: WriteBuffer,
+    type: number,
+    length: number,
+    alignment: number,
+    put: (i: number) => void,
+  ): void {
     buffer.putUint8(type);
     this.writeSize(buffer, length);
     buffer.alignTo(alignment);
@@ -388,24 +395,46 @@ export class StandardMessageCodec implements MessageCodec {
       case StdType.uint8List:
         return buffer.getBytes(this.readSize(buffer));
       case StdType.int32List:
-        return this.readTyped(buffer, 4, (n) => new Int32Array(n), (out, i) => (out[i] = buffer.getInt32()));
+        return this.readTyped(
+          buffer,
+          4,
+          (n) => new Int32Array(n),
+          (out, i) => (out[i] = buffer.getInt32()),
+        );
       case StdType.int64List:
-        return this.readTyped(buffer, 8, (n) => new BigInt64Array(n), (out, i) => (out[i] = buffer.getInt64()));
+        return this.readTyped(
+          buffer,
+          8,
+          (n) => new BigInt64Array(n),
+          (out, i) => (out[i] = buffer.getInt64()),
+        );
       case StdType.float64List:
-        return this.readTyped(buffer, 8, (n) => new Float64Array(n), (out, i) => (out[i] = buffer.getFloat64()));
+        return this.readTyped(
+          buffer,
+          8,
+          (n) => new Float64Array(n),
+          (out, i) => (out[i] = buffer.getFloat64()),
+        );
       case StdType.float32List:
-        return this.readTyped(buffer, 4, (n) => new Float32Array(n), (out, i) => (out[i] = buffer.getFloat32()));
+        return this.readTyped(
+          buffer,
+          4,
+          (n) => new Float32Array(n),
+          (out, i) => (out[i] = buffer.getFloat32()),
+        );
       case StdType.list: {
         const size = this.readSize(buffer);
         // Every value takes at least one byte: a size beyond what is left is a lie.
-        if (size > buffer.remaining) throw new MessageCodecError('Message corrupted: list size exceeds message');
+        if (size > buffer.remaining)
+          throw new MessageCodecError('Message corrupted: list size exceeds message');
         const out: unknown[] = new Array<unknown>(size);
         for (let i = 0; i < size; i++) out[i] = this.readValue(buffer);
         return out;
       }
       case StdType.map: {
         const size = this.readSize(buffer);
-        if (size * 2 > buffer.remaining) throw new MessageCodecError('Message corrupted: map size exceeds message');
+        if (size * 2 > buffer.remaining)
+          throw new MessageCodecError('Message corrupted: map size exceeds message');
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < size; i++) {
           const k = this.readValue(buffer);
@@ -426,7 +455,8 @@ export class StandardMessageCodec implements MessageCodec {
   ): T {
     const size = this.readSize(buffer);
     buffer.alignTo(width);
-    if (size * width > buffer.remaining) throw new MessageCodecError('Message corrupted: typed list exceeds message');
+    if (size * width > buffer.remaining)
+      throw new MessageCodecError('Message corrupted: typed list exceeds message');
     const out = make(size);
     for (let i = 0; i < size; i++) read(out, i);
     return out;

@@ -2,14 +2,26 @@ import { locator } from '../../../platform/kit/locator';
 import { buildMeshAuthConfig } from '../channels/mesh_auth_config';
 import { MeshVpnHostApi } from '../channels/mesh_channels';
 import { navigator as appNavigator } from '../../../platform/kit/navigator';
-import { HttpClient, HTTP_TIMEOUT_MS, type FetchLike, type HttpReply, type QueryMap } from '../../../platform/http';
+import {
+  HttpClient,
+  HTTP_TIMEOUT_MS,
+  type FetchLike,
+  type HttpReply,
+  type QueryMap,
+} from '../../../platform/http';
 import { sleep as platformSleep } from '../../../platform/timers';
 import { ExperienceType } from '../../utils/enums';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
 import { StorageService } from '../../services/storage_service';
 import { VpnService } from '../../services/vpn_service';
 import type { RefreshTokenResponse } from '../model/refresh_token_response';
-import { DeviceRevokedError, ForbiddenError, UnauthorizedError, UserDeniedError, memberText } from './api_errors';
+import {
+  DeviceRevokedError,
+  ForbiddenError,
+  UnauthorizedError,
+  UserDeniedError,
+  memberText,
+} from './api_errors';
 import { EndPoints } from './end_points';
 import type { ReplyLike } from './res_err';
 
@@ -208,7 +220,10 @@ function isSignInPath(path: string): boolean {
   return SIGN_IN_PATHS.some((p) => path.includes(p));
 }
 
-function headerValue(headers: Readonly<Record<string, string>> | undefined, name: string): string | undefined {
+function headerValue(
+  headers: Readonly<Record<string, string>> | undefined,
+  name: string,
+): string | undefined {
   if (!headers) return undefined;
   const lower = name.toLowerCase();
   for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === lower) return v;
@@ -269,7 +284,11 @@ export class ApiConnect {
   private readonly http: HttpClient;
 
   private constructor(private readonly deps: ApiConnectDeps) {
-    this.http = new HttpClient({ baseUrl: EndPoints.consumerBaseUrl, timeoutMs: this.timeoutMs, fetch: deps.fetch });
+    this.http = new HttpClient({
+      baseUrl: EndPoints.consumerBaseUrl,
+      timeoutMs: this.timeoutMs,
+      fetch: deps.fetch,
+    });
   }
 
   get baseUrl(): string {
@@ -278,7 +297,10 @@ export class ApiConnect {
 
   // ---- Verbs ----
 
-  get<T = JsonValue>(path: string, options: { query?: QueryMap; decoder?: Decoder<T> } = {}): Promise<ApiResponse<T>> {
+  get<T = JsonValue>(
+    path: string,
+    options: { query?: QueryMap; decoder?: Decoder<T> } = {},
+  ): Promise<ApiResponse<T>> {
     return this.run(path, undefined, options.decoder, (headers) =>
       this.http.send({ method: 'GET', path, query: options.query, headers }),
     );
@@ -347,7 +369,8 @@ export class ApiConnect {
 
   /** Points the client at the audience's root. */
   switchBaseUrl(type: ExperienceType): void {
-    this.http.baseUrl = type === ExperienceType.enterprise ? EndPoints.enterpriseBaseUrl : EndPoints.consumerBaseUrl;
+    this.http.baseUrl =
+      type === ExperienceType.enterprise ? EndPoints.enterpriseBaseUrl : EndPoints.consumerBaseUrl;
   }
 
   private deviceIdInUse(storage: ClientStorage): string {
@@ -360,7 +383,9 @@ export class ApiConnect {
 
   // ---- Headers ----
 
-  private async _headersWithAuth(extra: Readonly<Record<string, string>> | undefined): Promise<Record<string, string>> {
+  private async _headersWithAuth(
+    extra: Readonly<Record<string, string>> | undefined,
+  ): Promise<Record<string, string>> {
     const headers: Record<string, string> = { ...extra };
     // The fixed headers win over extra headers of the same name, whatever their letter case.
     const set = (name: string, value: string): void => {
@@ -424,7 +449,11 @@ export class ApiConnect {
       return reply;
     }
 
-    if (reply.statusCode === 403 && body && memberText(body, 'reason')?.toLowerCase() === 'device_not_enrolled') {
+    if (
+      reply.statusCode === 403 &&
+      body &&
+      memberText(body, 'reason')?.toLowerCase() === 'device_not_enrolled'
+    ) {
       const resent = await this.reenroll(send);
       if (resent) return resent;
     }

@@ -93,9 +93,11 @@ const POLICY_MESSAGES: Readonly<Record<string, string>> = {
   policy_country_denied:
     "Your organization's policy doesn't allow connecting through that location. Try a different one.",
   policy_node_denied: "Your organization's policy doesn't allow that server. Try a different one.",
-  policy_shield_level: "Your organization's policy doesn't allow that protection level. Try a different route.",
+  policy_shield_level:
+    "Your organization's policy doesn't allow that protection level. Try a different route.",
   policy_hops: 'That route has more hops than your organization allows. Try a route with fewer hops.',
-  policy_schedule: "VPN access isn't available right now — your organization limits the hours it can be used.",
+  policy_schedule:
+    "VPN access isn't available right now — your organization limits the hours it can be used.",
   policy_geo_fence: "Your organization doesn't allow connecting from your current location.",
   policy_device_limit:
     "You've reached the number of devices your organization allows. Disconnect another device and try again.",
@@ -140,7 +142,9 @@ export class DeviceRevokedError extends ApiErrors {
 export class DeviceKeyAlreadyBoundError extends ApiErrors {
   static override readonly errorName = 'DeviceKeyAlreadyBoundError';
   constructor() {
-    super('This device key is already registered to a different account.', { reason: 'device_key_already_bound' });
+    super('This device key is already registered to a different account.', {
+      reason: 'device_key_already_bound',
+    });
   }
 }
 
@@ -154,7 +158,9 @@ export class DeviceNotEnrolledError extends ApiErrors {
 export class DeviceQuotaExceededError extends ApiErrors {
   static override readonly errorName = 'DeviceQuotaExceededError';
   constructor(message = '') {
-    super(message || "You've reached your device limit. Revoke another device to continue.", { reason: 'quota_user' });
+    super(message || "You've reached your device limit. Revoke another device to continue.", {
+      reason: 'quota_user',
+    });
   }
 }
 
@@ -206,7 +212,9 @@ export class ProviderConflictError extends ApiErrors {
 export class DeviceHeadersRequiredError extends ApiErrors {
   static override readonly errorName = 'DeviceHeadersRequiredError';
   constructor(message = '') {
-    super(message || 'This app build is missing required device headers.', { reason: 'device_headers_required' });
+    super(message || 'This app build is missing required device headers.', {
+      reason: 'device_headers_required',
+    });
   }
 }
 
@@ -317,7 +325,11 @@ const KILL_MESSAGES: Readonly<Record<string, string>> = {
 };
 
 /** The user text for a session the backend closed, with the time it may reconnect. */
-export function killReasonMessage(reason?: string | null, deniedUntil?: string | null, now: Date = new Date()): string {
+export function killReasonMessage(
+  reason?: string | null,
+  deniedUntil?: string | null,
+  now: Date = new Date(),
+): string {
   const base =
     reason !== undefined && reason !== null && Object.hasOwn(KILL_MESSAGES, reason)
       ? (KILL_MESSAGES[reason] as string)

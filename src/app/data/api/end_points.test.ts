@@ -10,9 +10,21 @@ describe('EndPoints', () => {
   });
 
   it.each<[Record<string, string>, string, string]>([
-    [{ CONSUMER_BASE_URL: 'https://h.example/api/mobile/v1/', ENTERPRISE_BASE_URL: 'https://h.example/e/' }, 'https://h.example/api/mobile/v1/', 'https://h.example/e/'],
-    [{ CONSUMER_BASE_URL: 'https://h.example/api/mobile/v1' }, 'https://h.example/api/mobile/v1/', '/entreprise/api/enterprise/v1/'],
-    [{ BACKEND_HOST: 'backend.example' }, 'https://backend.example/api/mobile/v1/', 'https://backend.example/entreprise/api/enterprise/v1/'],
+    [
+      { CONSUMER_BASE_URL: 'https://h.example/api/mobile/v1/', ENTERPRISE_BASE_URL: 'https://h.example/e/' },
+      'https://h.example/api/mobile/v1/',
+      'https://h.example/e/',
+    ],
+    [
+      { CONSUMER_BASE_URL: 'https://h.example/api/mobile/v1' },
+      'https://h.example/api/mobile/v1/',
+      '/entreprise/api/enterprise/v1/',
+    ],
+    [
+      { BACKEND_HOST: 'backend.example' },
+      'https://backend.example/api/mobile/v1/',
+      'https://backend.example/entreprise/api/enterprise/v1/',
+    ],
     [{ OTHER: 'x' }, '/api/mobile/v1/', '/entreprise/api/enterprise/v1/'],
   ])('reads %j', (entries, consumer, enterprise) => {
     env.setForTest(entries);

@@ -55,7 +55,9 @@ export const ResErr = {
     const obj = ResErr.bodyObject(reply);
     const status = reply.statusCode === undefined ? 'null' : String(reply.statusCode);
     if (!obj) return `Status: ${status}`;
-    return memberText(obj, 'error') ?? memberText(obj, 'message') ?? memberText(obj, 'errors') ?? `Error ${status}`;
+    return (
+      memberText(obj, 'error') ?? memberText(obj, 'message') ?? memberText(obj, 'errors') ?? `Error ${status}`
+    );
   },
 
   /** The body text decoded as a JSON object, or undefined when it is missing, not JSON or not an object. */
@@ -72,7 +74,9 @@ function successBody<T>(reply: ReplyLike<T>): T {
     const decoded = 'json' in reply ? reply.json : parseJson(reply.bodyText);
     if (decoded === undefined) throw new UnknownError();
     if (isJsonObject(decoded) && (decoded.valid === false || Object.hasOwn(decoded, 'error'))) {
-      throw new ServerResError(memberText(decoded, 'error') ?? memberText(decoded, 'message') ?? 'Invalid response');
+      throw new ServerResError(
+        memberText(decoded, 'error') ?? memberText(decoded, 'message') ?? 'Invalid response',
+      );
     }
     body = reply.body;
   } catch (e) {

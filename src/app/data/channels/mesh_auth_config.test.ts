@@ -26,10 +26,26 @@ describe('mesh auth configuration', () => {
   });
 
   it.each<[string, Partial<MeshAuthInput>, string]>([
-    ['an enterprise user with an enterprise device id sends it', { experience: 'enterprise', enterpriseDeviceId: 'ent-7' }, 'ent-7'],
-    ['an enterprise user without one sends the local id', { experience: 'enterprise', enterpriseDeviceId: null }, 'local-uuid'],
-    ['an enterprise user with an empty one sends the local id', { experience: 'enterprise', enterpriseDeviceId: '' }, 'local-uuid'],
-    ['a consumer never sends an enterprise id', { experience: 'consumer', enterpriseDeviceId: 'ent-7' }, 'local-uuid'],
+    [
+      'an enterprise user with an enterprise device id sends it',
+      { experience: 'enterprise', enterpriseDeviceId: 'ent-7' },
+      'ent-7',
+    ],
+    [
+      'an enterprise user without one sends the local id',
+      { experience: 'enterprise', enterpriseDeviceId: null },
+      'local-uuid',
+    ],
+    [
+      'an enterprise user with an empty one sends the local id',
+      { experience: 'enterprise', enterpriseDeviceId: '' },
+      'local-uuid',
+    ],
+    [
+      'a consumer never sends an enterprise id',
+      { experience: 'consumer', enterpriseDeviceId: 'ent-7' },
+      'local-uuid',
+    ],
   ])('%s', (_, change, deviceId) => {
     expect(JSON.parse(buildMeshAuthConfig({ ...consumer, ...change })).device_id).toBe(deviceId);
   });
@@ -45,10 +61,17 @@ describe('mesh auth configuration', () => {
     const restore = setLogSink((name, m) => lines.push(`${name}: ${m}`));
     const api = { setAuthToken: vi.fn(() => Promise.resolve()) };
     await expect(pushMeshAuthConfig(api, input, 'MeshLifecycle')).resolves.toBeUndefined();
-    await pushMeshAuthConfig({ setAuthToken: () => Promise.reject(new Error('channel down')) }, consumer, 'HomeVPN');
+    await pushMeshAuthConfig(
+      { setAuthToken: () => Promise.reject(new Error('channel down')) },
+      consumer,
+      'HomeVPN',
+    );
     restore();
     expect(api.setAuthToken).not.toHaveBeenCalled();
-    expect(lines).toEqual([expect.stringMatching(/^MeshLifecycle: .*device id/), expect.stringMatching(/^HomeVPN: .*channel down/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^MeshLifecycle: .*device id/),
+      expect.stringMatching(/^HomeVPN: .*channel down/),
+    ]);
     expect(lines.join()).not.toContain('tok-1');
   });
 });

@@ -19,10 +19,13 @@ export interface MeshAuthInput {
  * stored, else the local id. Throws when there is no device id at all (writers catch it).
  */
 export function buildMeshAuthConfig(input: MeshAuthInput): string {
-  const enterpriseId = input.experience === 'enterprise' && input.enterpriseDeviceId ? input.enterpriseDeviceId : null;
+  const enterpriseId =
+    input.experience === 'enterprise' && input.enterpriseDeviceId ? input.enterpriseDeviceId : null;
   const deviceId = enterpriseId ?? input.localDeviceId;
   if (!deviceId) throw new Error('Mesh auth configuration: no device id');
-  const baseUrl = input.consumerBaseUrl.endsWith('/') ? input.consumerBaseUrl.slice(0, -1) : input.consumerBaseUrl;
+  const baseUrl = input.consumerBaseUrl.endsWith('/')
+    ? input.consumerBaseUrl.slice(0, -1)
+    : input.consumerBaseUrl;
   return JSON.stringify({ auth_token: input.token ?? '', device_id: deviceId, base_url: baseUrl });
 }
 

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMessengerPair } from '../../../platform/messenger/binary_messenger';
 import { PlatformException } from '../../../platform/messenger/platform_exception';
 import { channelName } from '../../../shared/channel_names';
-import { meshChannelCodec as codec, MeshExitHostApi, MeshVpnCallbackApi, MeshVpnHostApi } from './mesh_channels';
+import {
+  meshChannelCodec as codec,
+  MeshExitHostApi,
+  MeshVpnCallbackApi,
+  MeshVpnHostApi,
+} from './mesh_channels';
 
 describe('mesh channels', () => {
   it('write integers as 64-bit and read only standard values', () => {
@@ -25,8 +30,12 @@ describe('mesh channels', () => {
   it('fail a required text answered with [none] with "null-error"', async () => {
     const { app, native } = createMessengerPair();
     native.setMessageHandler(channelName('MeshExitHostApi', 'getNatType'), () => codec.encodeMessage([null]));
-    await expect(new MeshExitHostApi({ messenger: app }).getNatType()).rejects.toMatchObject({ code: 'null-error' });
-    await expect(new MeshExitHostApi({ messenger: app }).getExitStatus()).rejects.toBeInstanceOf(PlatformException);
+    await expect(new MeshExitHostApi({ messenger: app }).getNatType()).rejects.toMatchObject({
+      code: 'null-error',
+    });
+    await expect(new MeshExitHostApi({ messenger: app }).getExitStatus()).rejects.toBeInstanceOf(
+      PlatformException,
+    );
   });
 
   it('register both callbacks with a handler and remove both with none', async () => {

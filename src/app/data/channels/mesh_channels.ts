@@ -133,7 +133,10 @@ export class MeshExitHostApi implements CallerOf<MeshExitHostApiTable> {
 export const MeshVpnCallbackApi = {
   /** Registers both callback channels for `handler`, or removes both with null. */
   setUp(handler: MeshVpnCallbackApiHandlers | null, messenger: BinaryMessenger | null = null): void {
-    serveInterface(meshVpnCallbackApiTable, meshChannelCodec, handler, { messenger, badArguments: 'no-reply' });
+    serveInterface(meshVpnCallbackApiTable, meshChannelCodec, handler, {
+      messenger,
+      badArguments: 'no-reply',
+    });
   },
 
   /** The sending side, for whatever plays the native node. */
@@ -142,10 +145,19 @@ export const MeshVpnCallbackApi = {
   },
 };
 
-export function serveMeshVpnHostApi(messenger: BinaryMessenger, handlers: MeshVpnHostApiHandlers | null): void {
+export function serveMeshVpnHostApi(
+  messenger: BinaryMessenger,
+  handlers: MeshVpnHostApiHandlers | null,
+): void {
   serveInterface(meshVpnHostApiTable, meshChannelCodec, handlers, { messenger, badArguments: 'error-reply' });
 }
 
-export function serveMeshExitHostApi(messenger: BinaryMessenger, handlers: MeshExitHostApiHandlers | null): void {
-  serveInterface(meshExitHostApiTable, meshChannelCodec, handlers, { messenger, badArguments: 'error-reply' });
+export function serveMeshExitHostApi(
+  messenger: BinaryMessenger,
+  handlers: MeshExitHostApiHandlers | null,
+): void {
+  serveInterface(meshExitHostApiTable, meshChannelCodec, handlers, {
+    messenger,
+    badArguments: 'error-reply',
+  });
 }

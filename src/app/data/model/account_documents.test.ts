@@ -18,13 +18,30 @@ describe('MeResponse', () => {
     ['first name alone', '{"firstName":"Ann","lastName":null}', { fullName: 'Ann' }],
     ['first and last names', '{"firstName":"Ann","lastName":"Lee"}', { fullName: 'Ann Lee' }],
     ['empty names give none', '{"firstName":"","lastName":""}', { fullName: undefined }],
-    ['imageUrl as profile image', '{"imageUrl":"https://x/p.png"}', { profileImageUrl: 'https://x/p.png', hasProfileImage: true }],
+    [
+      'imageUrl as profile image',
+      '{"imageUrl":"https://x/p.png"}',
+      { profileImageUrl: 'https://x/p.png', hasProfileImage: true },
+    ],
     ['an avatar alone sets the flag', '{"avatarUrl":"https://x/a.png"}', { hasProfileImage: true }],
-    ['the flag given as false stays false', '{"hasProfileImage":false,"avatarUrl":"https://x/a.png"}', { hasProfileImage: false, hasPhoto: true }],
+    [
+      'the flag given as false stays false',
+      '{"hasProfileImage":false,"avatarUrl":"https://x/a.png"}',
+      { hasProfileImage: false, hasPhoto: true },
+    ],
     [
       'an empty object',
       '{}',
-      { id: '', username: '', email: '', fullName: undefined, avatarUrl: undefined, hasProfileImage: false, passwordAuthEnabled: false, hasPhoto: false },
+      {
+        id: '',
+        username: '',
+        email: '',
+        fullName: undefined,
+        avatarUrl: undefined,
+        hasProfileImage: false,
+        passwordAuthEnabled: false,
+        hasPhoto: false,
+      },
     ],
   ])('%s', (_name, text, expected) => {
     const me = MeResponse.fromJson(doc(text));
@@ -43,12 +60,23 @@ describe('MeResponse', () => {
 
   it('writes its members in order, and loses passwordAuthEnabled on the way back', () => {
     const me = MeResponse.fromJson(
-      doc('{"id":"u1","email":"a@b.c","passwordAuthEnabled":true,"companyName":"Acme","createdAt":"2024-01-01"}'),
+      doc(
+        '{"id":"u1","email":"a@b.c","passwordAuthEnabled":true,"companyName":"Acme","createdAt":"2024-01-01"}',
+      ),
     );
     const out = me.toJson();
     expect(Object.keys(out)).toEqual([
-      'id', 'username', 'email', 'fullName', 'avatarUrl', 'profileImageUrl', 'hasProfileImage',
-      'subscriptionTier', 'blockchainAddress', 'createdAt', 'companyName',
+      'id',
+      'username',
+      'email',
+      'fullName',
+      'avatarUrl',
+      'profileImageUrl',
+      'hasProfileImage',
+      'subscriptionTier',
+      'blockchainAddress',
+      'createdAt',
+      'companyName',
     ]);
     expect(out.fullName).toBeNull();
     const back = MeResponse.fromJson(out as JsonObject);
@@ -92,8 +120,16 @@ describe('RefreshTokenResponse', () => {
 describe('enrollment documents', () => {
   it.each<[string, string, new (...a: never[]) => Error]>([
     ['a missing challenge', '{"challenge_id":"c","expires_at":"2025-01-01T00:00:00Z"}', JsonTypeError],
-    ['a numeric challenge id', '{"challenge_id":1,"challenge":"x","expires_at":"2025-01-01T00:00:00Z"}', JsonTypeError],
-    ['an expiry that is no date', '{"challenge_id":"c","challenge":"x","expires_at":"soon"}', JsonFormatError],
+    [
+      'a numeric challenge id',
+      '{"challenge_id":1,"challenge":"x","expires_at":"2025-01-01T00:00:00Z"}',
+      JsonTypeError,
+    ],
+    [
+      'an expiry that is no date',
+      '{"challenge_id":"c","challenge":"x","expires_at":"soon"}',
+      JsonFormatError,
+    ],
     ['an expiry as a number', '{"challenge_id":"c","challenge":"x","expires_at":1735689600}', JsonTypeError],
   ])('a challenge with %s fails', (_name, text, cls) => {
     expect(() => DeviceEnrollChallenge.fromJson(doc(text))).toThrow(cls);

@@ -1,4 +1,11 @@
-import { readOptBool, readOptList, readOptString, readString, textForm, type JsonObject } from '../../utils/json';
+import {
+  readOptBool,
+  readOptList,
+  readOptString,
+  readString,
+  textForm,
+  type JsonObject,
+} from '../../utils/json';
 
 const TEXT_MEMBERS = [
   'email',

@@ -34,7 +34,8 @@ export class MeResponse {
     const fullName = readOptString(json, 'fullName') ?? (joined === '' ? undefined : joined);
     const avatarUrl = readOptString(json, 'avatarUrl');
     const profileImageUrl = readOptString(json, 'profileImageUrl') ?? readOptString(json, 'imageUrl');
-    const hasProfileImage = readOptBool(json, 'hasProfileImage') ?? (nonEmpty(profileImageUrl) || nonEmpty(avatarUrl));
+    const hasProfileImage =
+      readOptBool(json, 'hasProfileImage') ?? (nonEmpty(profileImageUrl) || nonEmpty(avatarUrl));
     return new MeResponse(
       readString(json, 'id', ''),
       username,

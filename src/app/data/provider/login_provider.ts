@@ -168,7 +168,9 @@ export class LoginProvider {
   }
 
   /** Redeems a single-sign-on code; all three members are required. */
-  async ssoRedeem(code: string): Promise<{ accessToken: string; refreshToken: string; user: EnterpriseUser }> {
+  async ssoRedeem(
+    code: string,
+  ): Promise<{ accessToken: string; refreshToken: string; user: EnterpriseUser }> {
     const body = objectBody(await this.api.post('auth/sso/redeem', { code }));
     return {
       accessToken: readString(body, 'access_token'),
@@ -229,7 +231,9 @@ export class LoginProvider {
         { refreshToken },
         { headers: { accept: 'application/json', 'content-type': 'application/json' } },
       );
-      print(`[RefreshToken] Response statusCode: ${String(reply.statusCode ?? null)}, body: ${redactedBody(reply.bodyText)}`);
+      print(
+        `[RefreshToken] Response statusCode: ${String(reply.statusCode ?? null)}, body: ${redactedBody(reply.bodyText)}`,
+      );
       let result = RefreshTokenResponse.fromJson(asObject(ResErr.getBody(reply), 'body'));
       const cookie = this._extractRefreshCookie(reply);
       if (cookie !== undefined) result = result.withRefreshToken(cookie);
@@ -251,10 +255,13 @@ export class LoginProvider {
   }
 
   /** Enterprise refresh: the new access token (never empty) and the refresh cookie's value, if any. */
-  async enterpriseRefresh(refreshToken: string): Promise<{ accessToken: string; refreshToken: string | undefined }> {
+  async enterpriseRefresh(
+    refreshToken: string,
+  ): Promise<{ accessToken: string; refreshToken: string | undefined }> {
     const sent = await this._sendEnterpriseCookieSensitive({ refresh_token: refreshToken });
     const token = isJsonObject(sent.body) ? sent.body.access_token : undefined;
-    if (typeof token !== 'string' || token === '') throw new ServerResError('Refresh response missing access_token');
+    if (typeof token !== 'string' || token === '')
+      throw new ServerResError('Refresh response missing access_token');
     return { accessToken: token, refreshToken: sent.refreshToken };
   }
 
@@ -273,7 +280,9 @@ export class LoginProvider {
       const reply = await client.post(path, body, {
         headers: { accept: 'application/json', 'content-type': 'application/json' },
       });
-      print(`[EnterpriseAuth] ${path} → statusCode: ${String(reply.statusCode ?? null)}, body: ${redactedBody(reply.bodyText)}`);
+      print(
+        `[EnterpriseAuth] ${path} → statusCode: ${String(reply.statusCode ?? null)}, body: ${redactedBody(reply.bodyText)}`,
+      );
       const decoded = ResErr.getBody(reply);
       return { body: decoded, refreshToken: this._extractRefreshCookie(reply) };
     } catch (error) {

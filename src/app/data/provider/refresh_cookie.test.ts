@@ -6,7 +6,11 @@ describe('the refresh cookie', () => {
     ['no header', undefined, undefined],
     ['the cookie alone', 'zarn_refresh=abc', 'abc'],
     ['with attributes', 'zarn_refresh=abc; Path=/auth; HttpOnly', 'abc'],
-    ['after an unrelated cookie with a path, then a comma', 'other=1; Path=/, zarn_refresh=abc; Secure', 'abc'],
+    [
+      'after an unrelated cookie with a path, then a comma',
+      'other=1; Path=/, zarn_refresh=abc; Secure',
+      'abc',
+    ],
     ['followed by another cookie after a comma', 'zarn_refresh=abc,other=1', 'abc'],
     ['followed by another cookie after a comma and a blank', 'zarn_refresh=abc, session=s2; Path=/', 'abc'],
     ['after a semicolon and blanks', 'a=1;   zarn_refresh=xyz', 'xyz'],

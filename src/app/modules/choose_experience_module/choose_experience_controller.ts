@@ -33,7 +33,10 @@ export class ChooseExperienceController extends Controller {
     this.switchBaseUrl = deps.switchBaseUrl ?? ((type) => ApiConnect.instance.switchBaseUrl(type));
     this.nav = deps.navigator ?? appNavigator;
     this.showError = deps.showError ?? ((m) => Common.showError(m));
-    makeObservable<ChooseExperienceController, 'setLoading'>(this, { isLoading: observable, setLoading: action });
+    makeObservable<ChooseExperienceController, 'setLoading'>(this, {
+      isLoading: observable,
+      setLoading: action,
+    });
   }
 
   /** Stores the consumer experience, points the client at its root and opens "/login" alone on the stack. */

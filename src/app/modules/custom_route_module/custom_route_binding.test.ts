@@ -14,7 +14,11 @@ function setup() {
   const nav = new AppNavigator();
   nav.configure([
     { name: '/', page: Blank },
-    { name: '/customRoute', page: Blank, binding: new CustomRouteBinding({ catalogue: () => catalogue, presets: () => presets }) },
+    {
+      name: '/customRoute',
+      page: Blank,
+      binding: new CustomRouteBinding({ catalogue: () => catalogue, presets: () => presets }),
+    },
   ]);
   void nav.offAllNamed('/');
   return { nav, catalogue, presets };

@@ -2,7 +2,10 @@ import { locator } from '../../../platform/kit/locator';
 import type { Binding } from '../../../platform/kit/navigator';
 import { CustomRouteProvider } from '../../data/provider/custom_route_provider';
 import { SelectRouteProvider } from '../../data/provider/select_route_provider';
-import { SelectRouteController, type RoutePresetSource } from '../select_route_module/select_route_controller';
+import {
+  SelectRouteController,
+  type RoutePresetSource,
+} from '../select_route_module/select_route_controller';
 import { CustomRouteController, type ServerCatalogueSource } from './custom_route_controller';
 
 /** The default hop count when the caller gives none. */
@@ -27,7 +30,8 @@ function isTextKeyedMap(args: unknown): args is Readonly<Record<string, unknown>
 function readMaxHops(args: Readonly<Record<string, unknown>> | undefined): number {
   const value = args?.['maxHops'];
   if (value === undefined || value === null) return DEFAULT_MAX_HOPS;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`"maxHops" must be an integer, got ${String(value)}`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`"maxHops" must be an integer, got ${String(value)}`);
   return value;
 }
 
@@ -62,6 +66,9 @@ export class CustomRouteBinding implements Binding {
           locator.maybeFind(SelectRouteController),
         ),
     );
-    locator.lazyPut(SelectRouteController, () => new SelectRouteController(this.providers.presets(), { skipInitialFetch: true }));
+    locator.lazyPut(
+      SelectRouteController,
+      () => new SelectRouteController(this.providers.presets(), { skipInitialFetch: true }),
+    );
   }
 }

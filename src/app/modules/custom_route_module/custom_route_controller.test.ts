@@ -16,11 +16,20 @@ interface Setup {
   presets?: FakePresets;
 }
 
-function open({ maxHops = 4, codes = [], catalogue = new FakeCatalogue(), presets = new FakePresets().serve() }: Setup = {}) {
-  locator.lazyPut(SelectRouteController, () => new SelectRouteController(presets, { skipInitialFetch: true }));
+function open({
+  maxHops = 4,
+  codes = [],
+  catalogue = new FakeCatalogue(),
+  presets = new FakePresets().serve(),
+}: Setup = {}) {
+  locator.lazyPut(
+    SelectRouteController,
+    () => new SelectRouteController(presets, { skipInitialFetch: true }),
+  );
   locator.lazyPut(
     CustomRouteController,
-    () => new CustomRouteController(catalogue, maxHops, codes, () => locator.maybeFind(SelectRouteController)),
+    () =>
+      new CustomRouteController(catalogue, maxHops, codes, () => locator.maybeFind(SelectRouteController)),
   );
   const c = locator.find(CustomRouteController);
   return { c, catalogue, presets, list: locator.find(SelectRouteController) };
@@ -58,7 +67,9 @@ describe('CustomRouteController', () => {
   });
 
   it('the quick tab loads the presets once and returns the highlighted one', async () => {
-    const { c, presets, list } = open({ presets: new FakePresets().serve(preset('fastest'), preset('balanced', true), preset('privacy')) });
+    const { c, presets, list } = open({
+      presets: new FakePresets().serve(preset('fastest'), preset('balanced', true), preset('privacy')),
+    });
     await flush();
     expect(presets.script.calls).toBe(1);
     expect(list.selectedRoute).toBe(1);
@@ -80,15 +91,30 @@ describe('CustomRouteController', () => {
   });
 
   it('pre-fills slot i with the last catalogue server of code i, skipping unknown codes', async () => {
-    const { c } = await advanced([server('fr1', 'FR'), server('de1', 'de'), server('fr2', 'fr'), server('de2', 'DE'), server('it1', 'IT')], {
-      codes: ['fr', 'XX', 'DE', 'IT', 'FR'],
-    });
+    const { c } = await advanced(
+      [
+        server('fr1', 'FR'),
+        server('de1', 'de'),
+        server('fr2', 'fr'),
+        server('de2', 'DE'),
+        server('it1', 'IT'),
+      ],
+      {
+        codes: ['fr', 'XX', 'DE', 'IT', 'FR'],
+      },
+    );
     expect(ids(c.hopSlots)).toEqual(['fr2', null, 'de2', 'it1']);
-    expect(c.advancedRoutePick()).toEqual({ countries: ['fr', 'DE', 'IT'], presetId: undefined, regions: ['eu-west', 'eu-west', 'eu-west'] });
+    expect(c.advancedRoutePick()).toEqual({
+      countries: ['fr', 'DE', 'IT'],
+      presetId: undefined,
+      regions: ['eu-west', 'eu-west', 'eu-west'],
+    });
   });
 
   it('puts the pre-filled server back on each return to the advanced tab', async () => {
-    const catalogue = new FakeCatalogue().serve(server('fr1', 'FR'), server('de1', 'DE')).serve(server('fr1', 'FR'), server('de1', 'DE'));
+    const catalogue = new FakeCatalogue()
+      .serve(server('fr1', 'FR'), server('de1', 'DE'))
+      .serve(server('fr1', 'FR'), server('de1', 'DE'));
     const { c } = await advanced([], { catalogue, codes: ['FR'], maxHops: 2 });
     fill(c, 0, 'de1');
     expect(ids(c.hopSlots)).toEqual(['de1', null]);
@@ -110,7 +136,10 @@ describe('CustomRouteController', () => {
     expect(ids(c.hopSlots)).toEqual(['fr1', null, 'fr2', null]);
     expect(c.activeHopIndex).toBe(-1);
     c.openHopSelector(2);
-    expect([c.isSelectedForActiveHop(find(c, 'fr2')), c.isUsedInAnotherHop(find(c, 'fr2'))]).toEqual([true, false]);
+    expect([c.isSelectedForActiveHop(find(c, 'fr2')), c.isUsedInAnotherHop(find(c, 'fr2'))]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it('choosing without an open selector does nothing', async () => {
@@ -140,20 +169,38 @@ describe('CustomRouteController', () => {
     fill(c, 1, 'a');
     expect([c.privacyScore, c.speedScore, c.resilienceScore, c.totalLatencyMs]).toEqual([22, 75, 18, 42]);
     c.clearHop(1);
-    expect([c.privacyScore, c.speedScore, c.resilienceScore, c.totalLatencyMs]).toEqual([undefined, undefined, undefined, 0]);
+    expect([c.privacyScore, c.speedScore, c.resilienceScore, c.totalLatencyMs]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      0,
+    ]);
     expect(c.advancedRoutePick()).toBeUndefined();
   });
 
   it('a full route returns maxHops codes in slot order', async () => {
-    const { c } = await advanced([server('a', 'US', 10, 'us-east'), server('b', 'de'), server('c', 'JP', 10, 'ap-ne')], { maxHops: 3 });
+    const { c } = await advanced(
+      [server('a', 'US', 10, 'us-east'), server('b', 'de'), server('c', 'JP', 10, 'ap-ne')],
+      { maxHops: 3 },
+    );
     fill(c, 2, 'a');
     fill(c, 0, 'b');
     fill(c, 1, 'c');
-    expect(c.advancedRoutePick()).toEqual({ countries: ['de', 'JP', 'US'], presetId: undefined, regions: ['eu-west', 'ap-ne', 'us-east'] });
+    expect(c.advancedRoutePick()).toEqual({
+      countries: ['de', 'JP', 'US'],
+      presetId: undefined,
+      regions: ['eu-west', 'ap-ne', 'us-east'],
+    });
   });
 
   it('searches names and codes, ignoring case, and groups by region in order of appearance', async () => {
-    const { c } = await advanced([server('de', 'DE'), server('us', 'US'), server('se', 'SE'), server('bg', 'BG', 30, 'Balkans'), server('fr', 'FR')]);
+    const { c } = await advanced([
+      server('de', 'DE'),
+      server('us', 'US'),
+      server('se', 'SE'),
+      server('bg', 'BG', 30, 'Balkans'),
+      server('fr', 'FR'),
+    ]);
     expect([...c.groupedServers].map(([k, v]) => [k, v.map((s) => s.id)])).toEqual([
       ['EUROPE', ['de', 'se', 'fr']],
       ['AMERICAS', ['us']],

@@ -52,7 +52,8 @@ export class CustomRouteController extends Controller {
     private readonly presetList: () => PresetListLoader | undefined = () => undefined,
   ) {
     super();
-    if (!Number.isInteger(maxHops) || maxHops < 1) throw new TypeError(`maxHops must be an integer of at least 1, got ${String(maxHops)}`);
+    if (!Number.isInteger(maxHops) || maxHops < 1)
+      throw new TypeError(`maxHops must be an integer of at least 1, got ${String(maxHops)}`);
     this.maxHops = maxHops;
     this.initialCountryCodes = [...initialCountryCodes];
     this.hopSlots = Array.from({ length: maxHops }, () => null);
@@ -155,7 +156,9 @@ export class CustomRouteController extends Controller {
 
   /** "Hop 1", "Hop 2"... and "Exit" for the last slot. */
   slotLabel(index: number): string {
-    return index === this.maxHops - 1 ? tr('customRouteExitLabel') : `${tr('customRouteHopLabel')} ${index + 1}`;
+    return index === this.maxHops - 1
+      ? tr('customRouteExitLabel')
+      : `${tr('customRouteHopLabel')} ${index + 1}`;
   }
 
   get selectedCount(): number {
@@ -174,7 +177,9 @@ export class CustomRouteController extends Controller {
   get filteredServers(): ServerModel[] {
     const q = this.searchQuery.toLowerCase();
     if (q === '') return this.servers;
-    return this.servers.filter((s) => s.name.toLowerCase().includes(q) || s.countryCode.toLowerCase().includes(q));
+    return this.servers.filter(
+      (s) => s.name.toLowerCase().includes(q) || s.countryCode.toLowerCase().includes(q),
+    );
   }
 
   /** The filtered servers grouped by region label, groups in order of first appearance. */

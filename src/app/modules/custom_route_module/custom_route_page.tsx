@@ -21,7 +21,8 @@ import styles from './custom_route_page.module.css';
 const SELECTOR_FADE_MS = 180;
 
 /** Closes the page with the route the user applied. */
-const applyWith = (pick: RoutePick | undefined): (() => void) | null => (pick ? () => navigator.back(pick) : null);
+const applyWith = (pick: RoutePick | undefined): (() => void) | null =>
+  pick ? () => navigator.back(pick) : null;
 
 const QuickConnectionBody = observer(function QuickConnectionBody({
   controller,
@@ -40,12 +41,20 @@ const QuickConnectionBody = observer(function QuickConnectionBody({
           onSelect={(i) => presets.setSelectedRoute(i)}
         />
       </div>
-      <PrimaryGradientButton label={tr('customRouteApplyRouteButton')} height={52} onTap={applyWith(controller.quickRoutePick())} />
+      <PrimaryGradientButton
+        label={tr('customRouteApplyRouteButton')}
+        height={52}
+        onTap={applyWith(controller.quickRoutePick())}
+      />
     </div>
   );
 });
 
-const AdvancedRoutingBody = observer(function AdvancedRoutingBody({ controller }: { controller: CustomRouteController }) {
+const AdvancedRoutingBody = observer(function AdvancedRoutingBody({
+  controller,
+}: {
+  controller: CustomRouteController;
+}) {
   return (
     <div className={styles.tabBody} role="tabpanel">
       <div className={styles.slots}>
@@ -75,7 +84,13 @@ const AdvancedRoutingBody = observer(function AdvancedRoutingBody({ controller }
   );
 });
 
-const HopSelector = observer(function HopSelector({ controller, slot }: { controller: CustomRouteController; slot: number }) {
+const HopSelector = observer(function HopSelector({
+  controller,
+  slot,
+}: {
+  controller: CustomRouteController;
+  slot: number;
+}) {
   const groups: ServerGroup[] = [...controller.groupedServers].map(([label, servers]) => ({
     label,
     rows: servers.map((server) => ({

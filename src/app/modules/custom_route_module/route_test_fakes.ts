@@ -17,7 +17,11 @@ export function server(id: string, countryCode: string, latencyMs = 40, region =
 }
 
 /** A preset; `estimatedLatencyMs` null makes one without a latency. */
-export function preset(id: string, isRecommended = false, estimatedLatencyMs: number | null = 30): RoutePreset {
+export function preset(
+  id: string,
+  isRecommended = false,
+  estimatedLatencyMs: number | null = 30,
+): RoutePreset {
   return new RoutePreset({
     id,
     name: `${id[0]?.toUpperCase() ?? ''}${id.slice(1)}`,
@@ -59,7 +63,8 @@ export class Scripted<T> {
   call(): Promise<T> {
     this.calls++;
     const outcome = this.outcomes.shift() ?? 'hold';
-    if (outcome === 'hold') return new Promise<T>((resolve, reject) => this.pending.push({ resolve, reject }));
+    if (outcome === 'hold')
+      return new Promise<T>((resolve, reject) => this.pending.push({ resolve, reject }));
     return 'error' in outcome ? Promise.reject(outcome.error) : Promise.resolve(outcome.value);
   }
 }

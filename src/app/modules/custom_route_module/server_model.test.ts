@@ -13,10 +13,22 @@ describe('ServerModel', () => {
     ['DEU', 'eu-east', 'eu-east', ''],
   ])('%s reads as %s in %s with the flag "%s"', (code, name, regionLabel, flag) => {
     const model = ServerModel.fromLocation(server('x', code, 42, 'eu-east'));
-    expect(model).toEqual({ id: 'x', name, countryCode: code, flag, latencyMs: 42, regionLabel, region: 'eu-east' });
+    expect(model).toEqual({
+      id: 'x',
+      name,
+      countryCode: code,
+      flag,
+      latencyMs: 42,
+      regionLabel,
+      region: 'eu-east',
+    });
   });
 
   it('a code of another length has no flag', () => {
-    expect([countryCodeToEmoji(''), countryCodeToEmoji('f'), countryCodeToEmoji('fr')]).toEqual(['', '', '🇫🇷']);
+    expect([countryCodeToEmoji(''), countryCodeToEmoji('f'), countryCodeToEmoji('fr')]).toEqual([
+      '',
+      '',
+      '🇫🇷',
+    ]);
   });
 });

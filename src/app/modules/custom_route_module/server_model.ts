@@ -8,7 +8,10 @@ const REGIONAL_INDICATOR_OFFSET = 127397;
 export function countryCodeToEmoji(code: string): string {
   const upper = code.toUpperCase();
   if (upper.length !== 2) return '';
-  return String.fromCodePoint(upper.charCodeAt(0) + REGIONAL_INDICATOR_OFFSET, upper.charCodeAt(1) + REGIONAL_INDICATOR_OFFSET);
+  return String.fromCodePoint(
+    upper.charCodeAt(0) + REGIONAL_INDICATOR_OFFSET,
+    upper.charCodeAt(1) + REGIONAL_INDICATOR_OFFSET,
+  );
 }
 
 /** One catalogue server as the custom route builder shows it. */

@@ -87,13 +87,12 @@ describe('EnterpriseMfaController', () => {
     expect(controller.secondsLeft).toBe(60);
   });
 
-  it.each([
-    [{ tempToken: 7 }],
-    [{ expiresIn: '60' }],
-    [{ expiresIn: 1.5 }],
-  ])('refuses arguments of the wrong type %j', (args) => {
-    expect(() => build(args)).toThrow(TypeError);
-  });
+  it.each([[{ tempToken: 7 }], [{ expiresIn: '60' }], [{ expiresIn: 1.5 }]])(
+    'refuses arguments of the wrong type %j',
+    (args) => {
+      expect(() => build(args)).toThrow(TypeError);
+    },
+  );
 
   it.each([
     ['', 'Verification code is required'],
@@ -126,7 +125,8 @@ describe('EnterpriseMfaController', () => {
 
   it('stores no refresh token when the reply carried no cookie', async () => {
     const { controller, calls, signIn } = build();
-    calls.verifyAnswer = () => Promise.resolve({ accessToken: 'a', refreshToken: undefined, user: new EnterpriseUser('u') });
+    calls.verifyAnswer = () =>
+      Promise.resolve({ accessToken: 'a', refreshToken: undefined, user: new EnterpriseUser('u') });
     controller.codeController.setText('123456');
     await controller.verify();
     expect(signIn.steps.some((s) => s.startsWith('saveRefreshToken'))).toBe(false);
@@ -154,14 +154,27 @@ describe('EnterpriseMfaController', () => {
   });
 
   it.each([
-    ['the wrong-code text stays, with the code unchanged', new ServerResError('Invalid verification code.'), []],
-    ['any other backend message returns to "/login"', new UnauthorizedError('Your sign-in has expired. Please sign in again.'), [Routes.login]],
+    [
+      'the wrong-code text stays, with the code unchanged',
+      new ServerResError('Invalid verification code.'),
+      [],
+    ],
+    [
+      'any other backend message returns to "/login"',
+      new UnauthorizedError('Your sign-in has expired. Please sign in again.'),
+      [Routes.login],
+    ],
   ])('a refused code: %s', async (_case, failure, routes) => {
     const { controller, calls, feedback, nav } = build();
     calls.verifyAnswer = () => Promise.reject(failure);
     controller.codeController.setText('654321');
     await controller.verify();
-    expect(feedback.events).toEqual(['dismissKeyboard', 'loading', 'closeLoading', `error: ${failure.message}`]);
+    expect(feedback.events).toEqual([
+      'dismissKeyboard',
+      'loading',
+      'closeLoading',
+      `error: ${failure.message}`,
+    ]);
     expect(nav.replaced).toEqual(routes);
     expect(controller.codeController.text).toBe('654321');
     expect(controller.isVerifying).toBe(false);
@@ -223,7 +236,12 @@ describe('EnterpriseMfaController', () => {
   });
 
   it.each([
-    ['a backend error returns to "/login"', new ServerResError('Too many codes'), 'Too many codes', [Routes.login]],
+    [
+      'a backend error returns to "/login"',
+      new ServerResError('Too many codes'),
+      'Too many codes',
+      [Routes.login],
+    ],
     ['any other failure stays', new TypeError('x'), 'An unexpected error occurred. Please try again.', []],
   ])('a failed resend: %s', async (_case, failure, message, routes) => {
     const { controller, calls, feedback, nav } = build();

@@ -4,7 +4,11 @@ import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import { ApiErrors } from '../../data/api/api_errors';
 import type { LoginProvider } from '../../data/provider/login_provider';
 import { Routes } from '../../routes/app_routes';
-import { appEnterpriseSignIn, finishEnterpriseSignIn, type EnterpriseSignInDeps } from '../../services/enterprise_sign_in';
+import {
+  appEnterpriseSignIn,
+  finishEnterpriseSignIn,
+  type EnterpriseSignInDeps,
+} from '../../services/enterprise_sign_in';
 import { tr } from '../../translations';
 import { Countdown } from '../../utils/countdown';
 import { appFeedback, type Feedback } from '../../utils/feedback';
@@ -104,7 +108,10 @@ export class EnterpriseMfaController extends Controller {
     this.feedback.dismissKeyboard();
     this.feedback.showLoading();
     try {
-      const result = await this.loginProvider.enterpriseMfaVerify(this.tempToken, this.codeController.text.trim());
+      const result = await this.loginProvider.enterpriseMfaVerify(
+        this.tempToken,
+        this.codeController.text.trim(),
+      );
       this.feedback.closeLoading();
       await finishEnterpriseSignIn(
         { accessToken: result.accessToken, refreshToken: result.refreshToken, userId: result.user.id },

@@ -2,7 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/kit/router_view';
 import { tr } from '../../translations';
 import { ZarnLogoHeader } from '../../utils/zarn_logo_header';
-import { AuthScreenFrame, PrimaryButton, authFrameStyles } from '../forgot_password_module/views/auth_screen_frame';
+import {
+  AuthScreenFrame,
+  PrimaryButton,
+  authFrameStyles,
+} from '../forgot_password_module/views/auth_screen_frame';
 import { LoginCentralIllustration } from '../login_module/views/login_central_illustration';
 import { EnterpriseMfaController, formatSeconds, validateMfaCode } from './enterprise_mfa_controller';
 import { MfaCodeForm, MfaExpiryLine, MfaResendButton } from './views/mfa_views';
@@ -29,7 +33,11 @@ export const EnterpriseMfaPage = observer(function EnterpriseMfaPage() {
       />
       <MfaExpiryLine
         expired={expired}
-        text={expired ? tr('authCodeExpiredRequestNewOne') : `${tr('authCodeExpiresIn')} ${formatSeconds(controller.secondsLeft)}`}
+        text={
+          expired
+            ? tr('authCodeExpiredRequestNewOne')
+            : `${tr('authCodeExpiresIn')} ${formatSeconds(controller.secondsLeft)}`
+        }
       />
       <div className={authFrameStyles.actions}>
         <PrimaryButton label={tr('authVerifyButton')} onTap={verify} />

@@ -88,7 +88,10 @@ describe('the new-password screen', () => {
     appNavigator.configure(Object.values(Routes).map((name) => ({ name, page: () => null })));
     void appNavigator.offAllNamed(Routes.forgotPassword);
     const provider = { forgotPassword: () => Promise.resolve({}), resetPassword: () => Promise.resolve({}) };
-    const controller = locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: appNavigator }));
+    const controller = locator.put(
+      ForgotPasswordController,
+      new ForgotPasswordController(provider, { navigator: appNavigator }),
+    );
     expect(controller.token).toBe('');
     void appNavigator.toNamed(Routes.newPassword, { token: 'from-the-link' });
     render(<NewPasswordPage />);
@@ -122,17 +125,25 @@ describe('the verification screen', () => {
     await settle();
     const sheet = screen.getByRole('dialog');
     expect(within(sheet).getByText('Check Your Email')).toBeTruthy();
-    expect(within(sheet).getByText('A verification link has been sent to unverified@example.com')).toBeTruthy();
+    expect(
+      within(sheet).getByText('A verification link has been sent to unverified@example.com'),
+    ).toBeTruthy();
   });
 });
 
 describe('the second-factor screen', () => {
   it('shows the expiry from 1:00, never 0:00, then the red expired text', () => {
     const calls = {
-      enterpriseMfaVerify: () => Promise.resolve({ accessToken: 'a', refreshToken: undefined, user: new EnterpriseUser('u') }),
+      enterpriseMfaVerify: () =>
+        Promise.resolve({ accessToken: 'a', refreshToken: undefined, user: new EnterpriseUser('u') }),
       enterpriseMfaResend: () => Promise.resolve({ expiresIn: 60, tempToken: 't' }),
     };
-    locator.put(EnterpriseMfaController, new EnterpriseMfaController(calls, { navigator: { arguments: { tempToken: 't', expiresIn: 60 }, offAllNamed: () => undefined } }));
+    locator.put(
+      EnterpriseMfaController,
+      new EnterpriseMfaController(calls, {
+        navigator: { arguments: { tempToken: 't', expiresIn: 60 }, offAllNamed: () => undefined },
+      }),
+    );
     render(<EnterpriseMfaPage />);
     const line = () => screen.getByRole('timer');
     expect(line().textContent).toBe('Code expires in 1:00');
@@ -156,7 +167,12 @@ describe('the second-factor screen', () => {
         return new Promise<{ expiresIn: number; tempToken: string }>((resolve) => (answer = resolve));
       },
     };
-    locator.put(EnterpriseMfaController, new EnterpriseMfaController(calls, { navigator: { arguments: undefined, offAllNamed: () => undefined } }));
+    locator.put(
+      EnterpriseMfaController,
+      new EnterpriseMfaController(calls, {
+        navigator: { arguments: undefined, offAllNamed: () => undefined },
+      }),
+    );
     render(
       <>
         <EnterpriseMfaPage />

@@ -9,6 +9,9 @@ import { ForgotPasswordController } from './forgot_password_controller';
  */
 export class ForgotPasswordBinding implements Binding {
   dependencies(): void {
-    locator.lazyPut(ForgotPasswordController, () => new ForgotPasswordController(new ForgotPasswordProvider()));
+    locator.lazyPut(
+      ForgotPasswordController,
+      () => new ForgotPasswordController(new ForgotPasswordProvider()),
+    );
   }
 }

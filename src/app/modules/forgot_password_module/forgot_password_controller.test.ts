@@ -26,7 +26,10 @@ class ScriptedForgotCalls {
 function build(stack: string[] = [Routes.login, Routes.forgotPassword], args?: unknown) {
   const nav = new AppNavigator();
   nav.configure(Object.values(Routes).map((name) => ({ name, page: Blank })));
-  stack.forEach((name, i) => void (i === 0 ? nav.offAllNamed(name) : nav.toNamed(name, i === stack.length - 1 ? args : undefined)));
+  stack.forEach(
+    (name, i) =>
+      void (i === 0 ? nav.offAllNamed(name) : nav.toNamed(name, i === stack.length - 1 ? args : undefined)),
+  );
   const calls = new ScriptedForgotCalls();
   const feedback = new RecordingFeedback();
   const controller = new ForgotPasswordController(calls, { feedback, navigator: nav });
@@ -98,7 +101,11 @@ describe('ForgotPasswordController, sending the reset link', () => {
   });
 
   it.each([
-    ['a backend refusal shows its message', new ServerResError('Please enter a valid email address'), 'Please enter a valid email address'],
+    [
+      'a backend refusal shows its message',
+      new ServerResError('Please enter a valid email address'),
+      'Please enter a valid email address',
+    ],
     ['any other failure shows its text form', new TypeError('boom'), 'TypeError: boom'],
   ])('a failed send: %s, and starts no cooldown', async (_case, failure, message) => {
     const { controller, calls, feedback } = build();
@@ -139,19 +146,26 @@ describe('ForgotPasswordController, saving the new password', () => {
     expect(controller.token).toBe('reset-1');
   });
 
-  it.each([[undefined, undefined], [{}, undefined], [{ token: null }, undefined], ['x', undefined], [{ token: 'a' }, 'a']])(
-    'reads the token of the arguments %j as %j',
-    (args, token) => {
-      expect(tokenArgument(args)).toBe(token);
-    },
-  );
+  it.each([
+    [undefined, undefined],
+    [{}, undefined],
+    [{ token: null }, undefined],
+    ['x', undefined],
+    [{ token: 'a' }, 'a'],
+  ])('reads the token of the arguments %j as %j', (args, token) => {
+    expect(tokenArgument(args)).toBe(token);
+  });
 
   it('refuses a token that is not text', () => {
     expect(() => tokenArgument({ token: 42 })).toThrow(TypeError);
   });
 
   it.each([
-    ['"/login" lower in the stack: back to it', [Routes.login, Routes.forgotPassword, Routes.newPassword], [Routes.login]],
+    [
+      '"/login" lower in the stack: back to it',
+      [Routes.login, Routes.forgotPassword, Routes.newPassword],
+      [Routes.login],
+    ],
     ['no "/login": it becomes the only route', [Routes.navigation, Routes.newPassword], [Routes.login]],
   ])('sends the trimmed password with the token; %s', async (_case, stack, after) => {
     const { controller, calls, feedback, nav } = build(stack, { token: 'reset-1' });
@@ -167,7 +181,8 @@ describe('ForgotPasswordController, saving the new password', () => {
 
   it('sends an empty token when it has none, and shows the refusal', async () => {
     const { controller, calls, feedback, nav } = build([Routes.newPassword]);
-    calls.answer = () => Promise.reject(new ServerResError('This password reset link is invalid or has expired.'));
+    calls.answer = () =>
+      Promise.reject(new ServerResError('This password reset link is invalid or has expired.'));
     controller.newPasswordController.setText('New-pass-2025');
     await controller.onSaveNewPassword();
     expect(calls.saved).toEqual([['New-pass-2025', '']]);

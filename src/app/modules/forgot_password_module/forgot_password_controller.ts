@@ -107,7 +107,10 @@ export class ForgotPasswordController extends Controller {
       this.set({ emailSent: true });
       this._startCooldown();
       this.feedback.closeLoading();
-      await this.feedback.showInfo(tr('authEmailVerificationTitle'), `${tr('authPasswordResetLinkSentTo')} ${email}`);
+      await this.feedback.showInfo(
+        tr('authEmailVerificationTitle'),
+        `${tr('authPasswordResetLinkSentTo')} ${email}`,
+      );
     } catch (error) {
       this.feedback.closeLoading();
       this.feedback.showError(failureMessage(error));

@@ -28,7 +28,11 @@ export const ForgotPasswordPage = observer(function ForgotPasswordPage() {
       illustration={<LoginCentralIllustration maxHeight={196} />}
       title={tr('authForgotPasswordTitle')}
     >
-      <EmailForm formKey={controller.forgotFormKey} controller={controller.emailController} label={tr('authEmailLabel')} />
+      <EmailForm
+        formKey={controller.forgotFormKey}
+        controller={controller.emailController}
+        label={tr('authEmailLabel')}
+      />
       <SendButtonBlock
         label={controller.emailSent ? tr('authResendButton') : tr('authSendButton')}
         onTap={disabled ? null : () => void controller.onSendForgotPassword()}

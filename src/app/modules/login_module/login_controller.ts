@@ -49,7 +49,12 @@ export interface LoginMessages {
   closeLoading(): void;
   showError(message: string): void;
   showSuccess(message: string): void;
-  showConfirm(options: { title: string; message: string; confirmLabel: string; cancelLabel: string }): Promise<boolean>;
+  showConfirm(options: {
+    title: string;
+    message: string;
+    confirmLabel: string;
+    cancelLabel: string;
+  }): Promise<boolean>;
 }
 
 export interface LoginNavigator {
@@ -250,8 +255,7 @@ export class LoginController extends Controller {
         // The tokens stay stored: the verification screen needs the session.
         if (error.reason === EMAIL_NOT_VERIFIED) {
           if (!this.isClosed) void this.deps.navigator.toNamed(Routes.verifyEmail);
-        }
-        else messages.showError(error.message);
+        } else messages.showError(error.message);
       } else {
         messages.showError(tr('loginUnexpectedErrorMessage'));
       }
@@ -279,7 +283,9 @@ export class LoginController extends Controller {
         messages.showSuccess(message);
       } catch (error) {
         messages.closeLoading();
-        messages.showError(error instanceof ApiErrors ? error.message : tr('loginUnexpectedErrorRetryMessage'));
+        messages.showError(
+          error instanceof ApiErrors ? error.message : tr('loginUnexpectedErrorRetryMessage'),
+        );
       }
     });
   }
@@ -329,7 +335,9 @@ export class LoginController extends Controller {
         if (this.email === email) this.setProbe(true, sso);
       } catch (error) {
         messages.closeLoading();
-        messages.showError(error instanceof ApiErrors ? error.message : tr('loginUnexpectedErrorRetryMessage'));
+        messages.showError(
+          error instanceof ApiErrors ? error.message : tr('loginUnexpectedErrorRetryMessage'),
+        );
       }
     });
   }
@@ -488,7 +496,9 @@ export class LoginController extends Controller {
 
 function googleFailureMessage(error: unknown): string {
   if (error instanceof GoogleSignInException) {
-    return error.code === 'canceled' ? tr('loginGoogleCancelledMessage') : tr('loginGoogleUnexpectedErrorMessage');
+    return error.code === 'canceled'
+      ? tr('loginGoogleCancelledMessage')
+      : tr('loginGoogleUnexpectedErrorMessage');
   }
   if (error instanceof ApiErrors) return error.message;
   if (error instanceof StateError) return error.message;

@@ -30,7 +30,8 @@ function mainAction(c: LoginController): MainAction {
   const busy = c.isLoading;
   const run = (action: () => Promise<void>) => (busy ? null : () => void action());
   if (!c.isEnterprise) return { label: tr('loginLogInButton'), onTap: run(() => c.login()) };
-  if (!c.ssoProbed) return { label: tr('loginContinueButton'), onTap: run(() => c.continueEnterpriseLogin()) };
+  if (!c.ssoProbed)
+    return { label: tr('loginContinueButton'), onTap: run(() => c.continueEnterpriseLogin()) };
   if (c.ssoAvailable) return { label: tr('loginContinueWithSsoButton'), onTap: run(() => c.startSso()) };
   return { label: tr('loginLogInButton'), onTap: run(() => c.login()) };
 }

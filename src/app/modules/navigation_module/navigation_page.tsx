@@ -13,7 +13,12 @@ export function NavigationPage() {
         <ZarnLogo />
         <p
           data-testid="navigation-placeholder"
-          style={{ marginTop: 48, textAlign: 'center', fontFamily: 'var(--font-body)', color: 'rgba(255,255,255,0.7)' }}
+          style={{
+            marginTop: 48,
+            textAlign: 'center',
+            fontFamily: 'var(--font-body)',
+            color: 'rgba(255,255,255,0.7)',
+          }}
         >
           /navigation
         </p>

@@ -61,6 +61,10 @@ describe('OnboardingController', () => {
     expect(c.steps[0]?.topLabel).toBe('This is decentralized');
     expect(c.steps[1]?.title).not.toBe('Quantum-Safe Encryption');
     updateLocale('en');
-    expect(build().steps.map((s) => s.title)).toEqual(['Not a Regular VPN', 'Quantum-Safe Encryption', 'Multi-Hop Privacy']);
+    expect(build().steps.map((s) => s.title)).toEqual([
+      'Not a Regular VPN',
+      'Quantum-Safe Encryption',
+      'Multi-Hop Privacy',
+    ]);
   });
 });

@@ -24,7 +24,10 @@ export const OnboardingPage = observer(function OnboardingPage() {
   return (
     <div className={styles.page}>
       <OnboardingBackground />
-      <div className={styles.content} style={{ paddingLeft: r.horizontalPadding, paddingRight: r.horizontalPadding }}>
+      <div
+        className={styles.content}
+        style={{ paddingLeft: r.horizontalPadding, paddingRight: r.horizontalPadding }}
+      >
         <div style={{ paddingTop: 1.5 * u, paddingBottom: 1.5 * u }}>
           <ZarnLogo />
         </div>
@@ -41,7 +44,11 @@ export const OnboardingPage = observer(function OnboardingPage() {
           }}
         </PagerView>
         <div style={{ height: 1.5 * u }} />
-        <PrimaryGradientButton label={tr('navContinueButton')} onTap={() => c.nextPage()} height={r.buttonHeight} />
+        <PrimaryGradientButton
+          label={tr('navContinueButton')}
+          onTap={() => c.nextPage()}
+          height={r.buttonHeight}
+        />
         <div style={{ height: 0.5 * u }} />
         <button type="button" className={styles.skip} onClick={() => c.leave()}>
           {tr('navSkipButton')}

@@ -8,6 +8,9 @@ export class SelectRouteBinding implements Binding {
   constructor(private readonly newProvider: () => RoutePresetSource = () => new SelectRouteProvider()) {}
 
   dependencies(): void {
-    locator.lazyPut(SelectRouteController, () => new SelectRouteController(this.newProvider(), { skipInitialFetch: false }));
+    locator.lazyPut(
+      SelectRouteController,
+      () => new SelectRouteController(this.newProvider(), { skipInitialFetch: false }),
+    );
   }
 }

@@ -5,7 +5,10 @@ import { overlays } from '../../../platform/overlays';
 import { FakePresets, flush, preset } from '../custom_route_module/route_test_fakes';
 import { ConnectionToggle, SelectRouteController } from './select_route_controller';
 
-function open(provider: FakePresets, options: ConstructorParameters<typeof SelectRouteController>[1] = {}): SelectRouteController {
+function open(
+  provider: FakePresets,
+  options: ConstructorParameters<typeof SelectRouteController>[1] = {},
+): SelectRouteController {
   locator.lazyPut(SelectRouteController, () => new SelectRouteController(provider, options));
   return locator.find(SelectRouteController);
 }
@@ -68,7 +71,11 @@ describe('SelectRouteController', () => {
     const snack = overlays.snack;
     expect(snack?.request.durationMs).toBe(2000);
     if (snack) render(snack.request.render());
-    expect(screen.getByText('Feature is officially in development. We expect to have this live in the next update')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Feature is officially in development. We expect to have this live in the next update',
+      ),
+    ).toBeTruthy();
     expect([provider.script.calls, c.selectedPresetId]).toEqual([1, 'a']);
     overlays.reset();
     vi.useRealTimers();

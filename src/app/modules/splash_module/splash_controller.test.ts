@@ -90,19 +90,79 @@ describe('SplashController', () => {
   it.each<[string, Case, string, unknown]>([
     ['a first start without token or link', {}, Routes.onboarding, undefined],
     ['a later start without token or link', { seen: true }, Routes.chooseExperience, undefined],
-    ['a reset link, over a valid session', { token: true, links: { reset: 'r-1' } }, Routes.newPassword, { token: 'r-1' }],
-    ['a verification link, over a valid session', { token: true, links: { verify: 'v-1' } }, Routes.login, { verifyEmailToken: 'v-1' }],
+    [
+      'a reset link, over a valid session',
+      { token: true, links: { reset: 'r-1' } },
+      Routes.newPassword,
+      { token: 'r-1' },
+    ],
+    [
+      'a verification link, over a valid session',
+      { token: true, links: { verify: 'v-1' } },
+      Routes.login,
+      { verifyEmailToken: 'v-1' },
+    ],
     ['an empty verification token', { links: { verify: '' } }, Routes.login, { verifyEmailToken: '' }],
     ['no pending link at all', { token: true, links: {} }, Routes.navigation, undefined],
     ['a stored consumer session that "me" accepts', { token: true }, Routes.navigation, undefined],
-    ['a consumer whose e-mail is not verified', { token: true, me: () => Promise.reject(new EmailNotVerifiedError()) }, Routes.verifyEmail, undefined],
-    ['a failed "me" on a first run', { token: true, me: () => Promise.reject(new ServerResError('down')) }, Routes.onboarding, undefined],
-    ['a failed "me" on a later run', { token: true, seen: true, me: () => Promise.reject(new UnauthorizedError('no')) }, Routes.chooseExperience, undefined],
-    ['a "me" that is not even an API error', { token: true, seen: true, me: () => Promise.reject(new TypeError('bad')) }, Routes.chooseExperience, undefined],
-    ['an enterprise session, enrolled', { type: ExperienceType.enterprise, token: true }, Routes.navigation, undefined],
-    ['an enterprise session whose enrollment fails', { type: ExperienceType.enterprise, token: true, seen: true, enroll: () => Promise.reject(new Error('x')) }, Routes.chooseExperience, undefined],
-    ['an enterprise "email_not_verified"', { type: ExperienceType.enterprise, token: true, seen: true, me: () => Promise.reject(new EmailNotVerifiedError()) }, Routes.chooseExperience, undefined],
-    ['an enterprise start without token', { type: ExperienceType.enterprise, seen: true }, Routes.chooseExperience, undefined],
+    [
+      'a consumer whose e-mail is not verified',
+      { token: true, me: () => Promise.reject(new EmailNotVerifiedError()) },
+      Routes.verifyEmail,
+      undefined,
+    ],
+    [
+      'a failed "me" on a first run',
+      { token: true, me: () => Promise.reject(new ServerResError('down')) },
+      Routes.onboarding,
+      undefined,
+    ],
+    [
+      'a failed "me" on a later run',
+      { token: true, seen: true, me: () => Promise.reject(new UnauthorizedError('no')) },
+      Routes.chooseExperience,
+      undefined,
+    ],
+    [
+      'a "me" that is not even an API error',
+      { token: true, seen: true, me: () => Promise.reject(new TypeError('bad')) },
+      Routes.chooseExperience,
+      undefined,
+    ],
+    [
+      'an enterprise session, enrolled',
+      { type: ExperienceType.enterprise, token: true },
+      Routes.navigation,
+      undefined,
+    ],
+    [
+      'an enterprise session whose enrollment fails',
+      {
+        type: ExperienceType.enterprise,
+        token: true,
+        seen: true,
+        enroll: () => Promise.reject(new Error('x')),
+      },
+      Routes.chooseExperience,
+      undefined,
+    ],
+    [
+      'an enterprise "email_not_verified"',
+      {
+        type: ExperienceType.enterprise,
+        token: true,
+        seen: true,
+        me: () => Promise.reject(new EmailNotVerifiedError()),
+      },
+      Routes.chooseExperience,
+      undefined,
+    ],
+    [
+      'an enterprise start without token',
+      { type: ExperienceType.enterprise, seen: true },
+      Routes.chooseExperience,
+      undefined,
+    ],
   ])('%s', async (_name, c, route, args) => {
     splash(c);
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
@@ -134,7 +194,10 @@ describe('SplashController', () => {
 
   it('still leaves the splash when the stored state cannot be read', async () => {
     const controller = new SplashController(
-      { getMe: ok as () => Promise<MeResponse>, enterpriseMe: () => Promise.resolve(new EnterpriseMeResponse('')) },
+      {
+        getMe: ok as () => Promise<MeResponse>,
+        enterpriseMe: () => Promise.resolve(new EnterpriseMeResponse('')),
+      },
       {
         storage: () => ({
           initDeviceId: () => Promise.reject(new Error('store broken')),

@@ -58,7 +58,10 @@ export class VerifyEmailController extends Controller {
       this._startCooldown();
       this.feedback.closeLoading();
       // Its own text: this e-mail carries a verification link, not a password reset.
-      await this.feedback.showInfo(tr('authCheckYourEmailTitle'), `${tr('authVerificationLinkSentTo')} ${email}`);
+      await this.feedback.showInfo(
+        tr('authCheckYourEmailTitle'),
+        `${tr('authVerificationLinkSentTo')} ${email}`,
+      );
     } catch (error) {
       this.feedback.closeLoading();
       this.feedback.showError(failureMessage(error));

@@ -20,7 +20,11 @@ export const VerifyEmailPage = observer(function VerifyEmailPage() {
       title={tr('authVerifyYourEmailTitle')}
       description={tr('authVerifyEmailDescription')}
     >
-      <EmailForm formKey={controller.formKey} controller={controller.emailController} label={tr('authEmailLabel')} />
+      <EmailForm
+        formKey={controller.formKey}
+        controller={controller.emailController}
+        label={tr('authEmailLabel')}
+      />
       <SendButtonBlock
         label={controller.emailSent ? tr('authResendButton') : tr('authSendButton')}
         onTap={disabled ? null : () => void controller.onSendVerificationEmail()}

@@ -31,7 +31,12 @@ function plain(v: JsonValue): unknown {
   if (v !== null && typeof v === 'object') {
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(v)) {
-      Object.defineProperty(out, k, { value: plain(v[k] as JsonValue), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, k, {
+        value: plain(v[k] as JsonValue),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }
@@ -51,7 +56,13 @@ describe('parseJson', () => {
   it('accepts and refuses the same texts as JSON.parse', () => {
     const near = fc.oneof(
       fc.string(),
-      fc.json().chain((j) => fc.tuple(fc.nat(j.length), fc.string({ maxLength: 2 })).map(([i, s]) => j.slice(0, i) + s + j.slice(i))),
+      fc
+        .json()
+        .chain((j) =>
+          fc
+            .tuple(fc.nat(j.length), fc.string({ maxLength: 2 }))
+            .map(([i, s]) => j.slice(0, i) + s + j.slice(i)),
+        ),
     );
     fc.assert(
       fc.property(near, (text) => {

@@ -45,10 +45,7 @@ interface Ordered {
 /** A plain object that is not an array, a decimal or null: the shape of a JSON object. */
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonDecimal)
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDecimal)
   );
 }
 

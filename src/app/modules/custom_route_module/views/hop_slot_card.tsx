@@ -17,7 +17,13 @@ export interface HopSlotCardProps {
 export function HopSlotCard({ label, server, onOpen, onClear }: HopSlotCardProps) {
   return (
     <BackDropBackground blurSigma={10} radius={12} className={styles.slot}>
-      <div className={styles.slotRow} role="group" aria-label={label} data-hop-slot={label} data-filled={server !== null}>
+      <div
+        className={styles.slotRow}
+        role="group"
+        aria-label={label}
+        data-hop-slot={label}
+        data-filled={server !== null}
+      >
         <div className={styles.slotMain} onClick={onOpen}>
           <button type="button" className={styles.slotInfo}>
             <span className={styles.slotLabel}>{label}</span>

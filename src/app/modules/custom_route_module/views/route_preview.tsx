@@ -25,7 +25,12 @@ export interface RoutePreviewProps {
 const scoreText = (score: number | undefined): string => (score === undefined ? '--' : String(score));
 
 /** The route's scores: privacy, speed, resilience and the estimated latency. */
-export function RoutePreview({ privacyScore, speedScore, resilienceScore, totalLatencyMs }: RoutePreviewProps) {
+export function RoutePreview({
+  privacyScore,
+  speedScore,
+  resilienceScore,
+  totalLatencyMs,
+}: RoutePreviewProps) {
   return (
     <section className={styles.preview} aria-label={tr('customRouteRoutePreviewTitle')}>
       <h2 className={styles.previewTitle}>{tr('customRouteRoutePreviewTitle')}</h2>
@@ -33,7 +38,10 @@ export function RoutePreview({ privacyScore, speedScore, resilienceScore, totalL
         <ScoreCell label={tr('customRoutePrivacyScoreLabel')} value={scoreText(privacyScore)} />
         <ScoreCell label={tr('customRouteSpeedScoreLabel')} value={scoreText(speedScore)} />
         <ScoreCell label={tr('customRouteResilienceScoreLabel')} value={scoreText(resilienceScore)} />
-        <ScoreCell label={tr('customRouteLatencyEstLabel')} value={totalLatencyMs < 1 ? '--ms' : `${totalLatencyMs}ms`} />
+        <ScoreCell
+          label={tr('customRouteLatencyEstLabel')}
+          value={totalLatencyMs < 1 ? '--ms' : `${totalLatencyMs}ms`}
+        />
       </div>
     </section>
   );

@@ -73,7 +73,13 @@ export function ServerListItem({ server, selected, disabled, onTap }: ServerList
   );
 }
 
-function Body({ state, searchController, groups, onRetry, onSelect }: Omit<ServerListProps, 'title' | 'subtitle' | 'onClose'>) {
+function Body({
+  state,
+  searchController,
+  groups,
+  onRetry,
+  onSelect,
+}: Omit<ServerListProps, 'title' | 'subtitle' | 'onClose'>) {
   if (state.isBusy) {
     return (
       <div className={styles.listCentre}>
@@ -126,7 +132,12 @@ export function ServerList({ title, subtitle, onClose, ...body }: ServerListProp
             <span className={styles.serverHeaderTitle}>{title}</span>
             <span className={styles.serverHeaderSubtitle}>{subtitle}</span>
           </div>
-          <button type="button" className={styles.closeSelector} onClick={onClose} aria-label={tr('customRouteCloseServerListButton')}>
+          <button
+            type="button"
+            className={styles.closeSelector}
+            onClick={onClose}
+            aria-label={tr('customRouteCloseServerListButton')}
+          >
             <AppIcon name="arrow-down" size={22} className={styles.arrowUp} />
           </button>
         </div>

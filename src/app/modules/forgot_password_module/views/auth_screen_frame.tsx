@@ -24,7 +24,14 @@ export interface AuthScreenFrameProps {
  * the screen background and one scrolling column with the header, the illustration and the title
  * over the screen's own form and buttons.
  */
-export function AuthScreenFrame({ header, illustration, title, description, children, testId }: AuthScreenFrameProps) {
+export function AuthScreenFrame({
+  header,
+  illustration,
+  title,
+  description,
+  children,
+  testId,
+}: AuthScreenFrameProps) {
   return (
     <div className={styles.root} data-testid={testId}>
       <PrimaryBackground />
@@ -36,7 +43,10 @@ export function AuthScreenFrame({ header, illustration, title, description, chil
             {title}
           </h1>
           {description !== undefined && (
-            <p className={styles.description} style={AppTextStyles.body.s12.copyWith({ color: AppColors.secondaryText }).css}>
+            <p
+              className={styles.description}
+              style={AppTextStyles.body.s12.copyWith({ color: AppColors.secondaryText }).css}
+            >
               {description}
             </p>
           )}
@@ -50,7 +60,8 @@ export function AuthScreenFrame({ header, illustration, title, description, chil
 export const authFrameStyles = styles;
 
 /** What the line under a send button shows once an e-mail was sent. */
-export type ResendLine = { readonly kind: 'countdown'; readonly seconds: number } | { readonly kind: 'hint' } | null;
+export type ResendLine =
+  { readonly kind: 'countdown'; readonly seconds: number } | { readonly kind: 'hint' } | null;
 
 export interface SendButtonBlockProps {
   label: string;
@@ -64,7 +75,14 @@ export interface SendButtonBlockProps {
 }
 
 /** The main button of the e-mail screens, with the resend line under it. */
-export function SendButtonBlock({ label, onTap, line, countdownText, hintText, faintWhenDisabled = false }: SendButtonBlockProps) {
+export function SendButtonBlock({
+  label,
+  onTap,
+  line,
+  countdownText,
+  hintText,
+  faintWhenDisabled = false,
+}: SendButtonBlockProps) {
   return (
     <div className={faintWhenDisabled ? `${styles.actions} ${styles.faintWhenDisabled}` : styles.actions}>
       <PrimaryButton label={label} onTap={onTap} />

@@ -16,7 +16,14 @@ export interface NewPassFormProps {
 }
 
 /** The new password and its confirmation, checked against the trimmed password. */
-export function NewPassForm({ formKey, newPassword, confirmPassword, newPasswordLabel, confirmLabel, onSubmitted }: NewPassFormProps) {
+export function NewPassForm({
+  formKey,
+  newPassword,
+  confirmPassword,
+  newPasswordLabel,
+  confirmLabel,
+  onSubmitted,
+}: NewPassFormProps) {
   const lock = <AppIcon name="lock" size={20} />;
   return (
     <AppForm formKey={formKey} className={authFrameStyles.form}>

@@ -61,17 +61,17 @@ export function LoginForm(p: LoginFormProps) {
           onFieldSubmitted={() => p.onSubmit?.()}
         />
       )}
-      {p.isLogin
-        ? p.showPassword && <ForgotPasswordLink label={p.texts.forgotPassword} onTap={p.onForgotPassword} />
-        : (
-            <AuthInputField
-              controller={p.confirmPassword}
-              label={p.texts.confirmPassword}
-              isPassword
-              textInputAction="done"
-              validator={p.validateConfirmPassword}
-            />
-          )}
+      {p.isLogin ? (
+        p.showPassword && <ForgotPasswordLink label={p.texts.forgotPassword} onTap={p.onForgotPassword} />
+      ) : (
+        <AuthInputField
+          controller={p.confirmPassword}
+          label={p.texts.confirmPassword}
+          isPassword
+          textInputAction="done"
+          validator={p.validateConfirmPassword}
+        />
+      )}
     </AppForm>
   );
 }

@@ -12,7 +12,15 @@ export interface SocialIconButtonProps {
 function GoogleGlyph() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden data-picture="google-glyph">
-      <text x="12" y="17.5" textAnchor="middle" fontFamily="var(--font-heading)" fontWeight="700" fontSize="18" fill="#FFFFFF">
+      <text
+        x="12"
+        y="17.5"
+        textAnchor="middle"
+        fontFamily="var(--font-heading)"
+        fontWeight="700"
+        fontSize="18"
+        fill="#FFFFFF"
+      >
         G
       </text>
     </svg>

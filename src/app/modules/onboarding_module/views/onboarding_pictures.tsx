@@ -8,10 +8,32 @@ const CYAN = '#00B8FF';
 function SwarmPicture() {
   const id = useSvgId();
   const nodes: [number, number, number][] = [
-    [52, 58, 5], [92, 34, 4], [150, 40, 6], [196, 70, 4], [184, 128, 5], [138, 160, 4],
-    [78, 150, 6], [40, 110, 4], [120, 96, 8],
+    [52, 58, 5],
+    [92, 34, 4],
+    [150, 40, 6],
+    [196, 70, 4],
+    [184, 128, 5],
+    [138, 160, 4],
+    [78, 150, 6],
+    [40, 110, 4],
+    [120, 96, 8],
   ];
-  const links: [number, number][] = [[0, 1], [1, 2], [2, 3], [3, 4], [4, 5], [5, 6], [6, 7], [7, 0], [8, 0], [8, 2], [8, 4], [8, 6], [1, 8], [5, 8]];
+  const links: [number, number][] = [
+    [0, 1],
+    [1, 2],
+    [2, 3],
+    [3, 4],
+    [4, 5],
+    [5, 6],
+    [6, 7],
+    [7, 0],
+    [8, 0],
+    [8, 2],
+    [8, 4],
+    [8, 6],
+    [1, 8],
+    [5, 8],
+  ];
   return (
     <svg viewBox="0 0 240 200" width="100%" height="100%" aria-hidden data-picture="onboarding-swarm">
       <defs>
@@ -76,10 +98,18 @@ function LayersPicture() {
       <path d="M110 98v-8a10 10 0 0 1 20 0v8" fill="none" stroke={ACCENT} strokeWidth="2" />
       <circle cx="120" cy="110" r="3" fill={ACCENT} />
       <g fill={ACCENT} opacity="0.55" fontFamily="var(--font-body)" fontSize="8">
-        <text x="28" y="40">ML-KEM</text>
-        <text x="176" y="52">ML-DSA</text>
-        <text x="24" y="170">AES-256</text>
-        <text x="172" y="176">WG</text>
+        <text x="28" y="40">
+          ML-KEM
+        </text>
+        <text x="176" y="52">
+          ML-DSA
+        </text>
+        <text x="24" y="170">
+          AES-256
+        </text>
+        <text x="172" y="176">
+          WG
+        </text>
       </g>
     </svg>
   );
@@ -88,7 +118,11 @@ function LayersPicture() {
 /** A route that bounces through several hops from the phone to the open internet. */
 function HopsPicture() {
   const id = useSvgId();
-  const hops: [number, number][] = [[74, 60], [120, 132], [166, 64]];
+  const hops: [number, number][] = [
+    [74, 60],
+    [120, 132],
+    [166, 64],
+  ];
   return (
     <svg viewBox="0 0 240 200" width="100%" height="100%" aria-hidden data-picture="onboarding-hops">
       <defs>
@@ -113,7 +147,15 @@ function HopsPicture() {
         <g key={i}>
           <circle cx={x} cy={y} r="18" fill={ACCENT} opacity="0.1" />
           <circle cx={x} cy={y} r="11" fill="#0A0E1A" stroke={ACCENT} strokeWidth="2" />
-          <text x={x} y={y + 4} textAnchor="middle" fill={ACCENT} fontFamily="var(--font-heading)" fontWeight="700" fontSize="11">
+          <text
+            x={x}
+            y={y + 4}
+            textAnchor="middle"
+            fill={ACCENT}
+            fontFamily="var(--font-heading)"
+            fontWeight="700"
+            fontSize="11"
+          >
             {i + 1}
           </text>
         </g>

@@ -13,7 +13,14 @@ export interface OnboardingStepViewProps {
 }
 
 /** One step: the illustration over three fifths, then the label chip, the title and the text. */
-export function OnboardingStepView({ image, topLabel, title, description, imageMaxHeight, unit }: OnboardingStepViewProps) {
+export function OnboardingStepView({
+  image,
+  topLabel,
+  title,
+  description,
+  imageMaxHeight,
+  unit,
+}: OnboardingStepViewProps) {
   return (
     <div className={styles.step}>
       <div className={styles.stepImage}>

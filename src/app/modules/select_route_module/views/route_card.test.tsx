@@ -26,11 +26,11 @@ describe('RouteCard', () => {
   it('shows the figures, with "—" for a preset without a latency', () => {
     render(<RouteCard preset={preset('privacy', false, null)} index={0} isSelected onSelect={() => {}} />);
     const card = screen.getByRole('group');
-    expect([stat(card, 'HOPS').textContent, stat(card, 'LATENCY').textContent, stat(card, 'SHIELD').textContent]).toEqual([
-      '2',
-      '—',
-      'HIGH',
-    ]);
+    expect([
+      stat(card, 'HOPS').textContent,
+      stat(card, 'LATENCY').textContent,
+      stat(card, 'SHIELD').textContent,
+    ]).toEqual(['2', '—', 'HIGH']);
     expect(within(card).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
   });
 
@@ -45,12 +45,25 @@ describe('RouteCard', () => {
 
 describe('SelectRoutePresetList', () => {
   it('highlights the card at the selected index only', () => {
-    render(<SelectRoutePresetList isLoading={false} presets={[preset('a'), preset('b'), preset('c')]} selectedRoute={2} onSelect={() => {}} />);
-    expect(screen.getAllByRole('checkbox').map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true']);
+    render(
+      <SelectRoutePresetList
+        isLoading={false}
+        presets={[preset('a'), preset('b'), preset('c')]}
+        selectedRoute={2}
+        onSelect={() => {}}
+      />,
+    );
+    expect(screen.getAllByRole('checkbox').map((b) => b.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
   });
 
   it('says "No presets found" for an empty list and spins while loading', () => {
-    const { rerender, container } = render(<SelectRoutePresetList isLoading={false} presets={[]} selectedRoute={0} onSelect={() => {}} />);
+    const { rerender, container } = render(
+      <SelectRoutePresetList isLoading={false} presets={[]} selectedRoute={0} onSelect={() => {}} />,
+    );
     expect(screen.getByText('No presets found')).toBeTruthy();
     rerender(<SelectRoutePresetList isLoading presets={[]} selectedRoute={0} onSelect={() => {}} />);
     expect(container.querySelector('[data-spinner]')).not.toBeNull();

@@ -68,7 +68,11 @@ export function RouteCard({ preset, index, isSelected, onSelect }: RouteCardProp
       </div>
       <div className={styles.stats}>
         <StatColumn label={tr('sharedHopsLabel')} value={preset.hops.toString()} valueColor={HOPS_COLOR} />
-        <StatColumn label={tr('sharedLatencyLabel')} value={latencyText(preset)} valueColor={latencyColor(preset)} />
+        <StatColumn
+          label={tr('sharedLatencyLabel')}
+          value={latencyText(preset)}
+          valueColor={latencyColor(preset)}
+        />
         <StatColumn label={tr('sharedShieldLabel')} value={preset.shieldLevel} valueColor="#FFFFFF" />
       </div>
     </div>

@@ -12,7 +12,12 @@ export interface SelectRoutePresetListProps {
 }
 
 /** The presets as cards, a spinner while they load, or "No presets found". Fills its parent's height. */
-export function SelectRoutePresetList({ isLoading, presets, selectedRoute, onSelect }: SelectRoutePresetListProps) {
+export function SelectRoutePresetList({
+  isLoading,
+  presets,
+  selectedRoute,
+  onSelect,
+}: SelectRoutePresetListProps) {
   if (isLoading) {
     return (
       <div className={styles.listCentre}>
@@ -30,7 +35,13 @@ export function SelectRoutePresetList({ isLoading, presets, selectedRoute, onSel
   return (
     <div className={styles.list} data-preset-list="">
       {presets.map((preset, i) => (
-        <RouteCard key={`${i}:${preset.id}`} preset={preset} index={i} isSelected={selectedRoute === i} onSelect={onSelect} />
+        <RouteCard
+          key={`${i}:${preset.id}`}
+          preset={preset}
+          index={i}
+          isSelected={selectedRoute === i}
+          onSelect={onSelect}
+        />
       ))}
     </div>
   );
