@@ -1,4 +1,4 @@
-import { env, type AssetReader, fetchAssetReader } from '../platform/env';
+import { env, type AssetReader } from '../platform/env';
 import { devLog } from '../platform/log';
 import { checkRenderer, setSystemChrome } from '../platform/device_screen';
 import { initCrashReports, runGuarded } from '../platform/crash_reports';
@@ -45,5 +45,3 @@ export async function main(platform: Platform): Promise<void> {
     platform.runApp();
   });
 }
-
-export { fetchAssetReader };

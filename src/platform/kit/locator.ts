@@ -1,4 +1,3 @@
-import { devLog } from '../log';
 import { Controller } from './controller';
 
 /** A class used as the registration key: `locator.find(StorageService)`. */
@@ -158,8 +157,3 @@ export class Locator {
 
 /** The app's one locator. */
 export const locator = new Locator();
-
-/** Logs an unexpected failure of lifecycle work that nobody awaits. */
-export function reportLifecycleError(name: string, error: unknown): void {
-  devLog(name, `lifecycle failed: ${String(error)}`);
-}
