@@ -16,7 +16,7 @@ import { SecureStore } from '../src/platform/secure_store';
 import { ApiConnect } from '../src/app/data/api/api_connect';
 import { ResErr } from '../src/app/data/api/res_err';
 import { StorageService } from '../src/app/services/storage_service';
-import { parseJson } from '../src/app/utils/json';
+import { parseJson } from '../src/platform/json';
 
 const WARMUP = 200;
 const ROUNDS = 7;

@@ -3,7 +3,7 @@ import { AnnounceResult } from '../../src/app/data/model/announce_result';
 import { MeshApplyResult } from '../../src/app/data/model/mesh_apply_result';
 import { MeshClientNode } from '../../src/app/data/model/mesh_client_node';
 import { MeshPreset } from '../../src/app/data/model/mesh_preset';
-import { asObject, parseJson, stringifyJson } from '../../src/app/utils/json';
+import { asObject, parseJson, stringifyJson } from '../../src/platform/json';
 import { CONSUMER_ROOT, Phone, type Json } from '../nodes/test_phone';
 import { startTestBackend, type TestBackend } from '../testing';
 

@@ -11,7 +11,7 @@ import { ServersProvider } from '../../src/app/data/provider/servers_provider';
 import { SelectRouteProvider } from '../../src/app/data/provider/select_route_provider';
 import { parseCatalogue } from '../../src/app/data/provider/servers_parse';
 import { ExperienceType } from '../../src/app/utils/enums';
-import { asObject, parseJson, type JsonObject } from '../../src/app/utils/json';
+import { asObject, parseJson, type JsonObject } from '../../src/platform/json';
 import { env } from '../../src/platform/env';
 import { encodeBase64 } from '../../src/shared/base64';
 import { decapsulateToPskText } from '../../src/shared/pqc_profile';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RoutePreset } from '../../src/app/data/model/route_preset';
 import { ServersResponse } from '../../src/app/data/model/server_location';
 import { VpnRouteResponse } from '../../src/app/data/model/vpn_route_response';
-import { asObject, parseJson, stringifyJson } from '../../src/app/utils/json';
+import { asObject, parseJson, stringifyJson } from '../../src/platform/json';
 import { Phone, wireguardPublicKey, type Json } from '../nodes/test_phone';
 import { DEMO_ACCOUNTS } from '../seed';
 import { startTestBackend, type TestBackend } from '../testing';

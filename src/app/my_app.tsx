@@ -6,7 +6,7 @@ import { dismissKeyboard, isInteractive } from '../platform/keyboard';
 import { devLog } from '../platform/log';
 import { OverlayHost } from '../platform/overlays';
 import { exposeNavigationHooks } from '../platform/test_hooks';
-import { AppPages } from './routes/app_pages';
+import { AppPages } from './app_pages';
 import { Routes } from './routes/app_routes';
 
 /** The navigator's observers: the globe's route observer joins here. */

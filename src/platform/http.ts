@@ -1,4 +1,4 @@
-import { parseJson, stringifyJson, type JsonValue } from '../app/utils/json';
+import { parseJson, stringifyJson, type JsonValue } from './json';
 import { TimerOwner } from './timers';
 
 /** The request time-out of every backend client. */

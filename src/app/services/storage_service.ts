@@ -17,7 +17,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../utils/json';
+} from '../../platform/json';
 import { INSTALL_ID_LABEL, PQC_ALGORITHM_VERSION } from '../../shared/pqc_profile';
 import { AppStorage } from './app_storage';
 import { PqcKeypairs } from './tunnel_records';

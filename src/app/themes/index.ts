@@ -1,4 +1,4 @@
-import { AssetHosts } from '../utils/asset_hosts';
+import { AssetHosts } from '../../platform/asset_hosts';
 import { loadRobotoFont } from './fonts';
 
 export { AppColors, mixColors, withOpacity, type HexColor } from './app_colors';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { AssetHosts } from './asset_hosts';
+import { AssetHosts } from '../../platform/asset_hosts';
 import { CircularFlag } from './views/circular_flag';
 
 /** The part of a profile that holds its picture addresses. */

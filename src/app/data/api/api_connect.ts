@@ -11,7 +11,7 @@ import {
 } from '../../../platform/http';
 import { sleep as platformSleep } from '../../../platform/timers';
 import { ExperienceType } from '../../utils/enums';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json';
 import { StorageService } from '../../services/storage_service';
 import { VpnService } from '../../services/vpn_service';
 import type { RefreshTokenResponse } from '../model/refresh_token_response';

@@ -31,7 +31,7 @@ import {
   parseIsoDateTime,
 } from './api_errors';
 import { ResErr } from './res_err';
-import { parseJson, tryParseJson } from '../../utils/json';
+import { parseJson, tryParseJson } from '../../../platform/json';
 
 let restoreSink: () => void;
 beforeAll(() => {

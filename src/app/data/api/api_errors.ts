@@ -1,6 +1,6 @@
 import { devLog } from '../../../platform/log';
 import { tr } from '../../translations/app_translation';
-import { textForm, type JsonObject } from '../../utils/json';
+import { textForm, type JsonObject } from '../../../platform/json';
 
 /** What a backend failure keeps beside its message. */
 export interface ApiErrorFields {

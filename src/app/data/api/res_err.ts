@@ -1,4 +1,10 @@
-import { isJsonObject, parseJson, parseJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
+import {
+  isJsonObject,
+  parseJson,
+  parseJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../../platform/json';
 import {
   ApiErrors,
   BAD_REQUEST_REASONS,

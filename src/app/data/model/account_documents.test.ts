@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError, JsonTypeError, parseJson, type JsonObject } from '../../utils/json';
+import { JsonFormatError, JsonTypeError, parseJson, type JsonObject } from '../../../platform/json';
 import { DeviceEnrollChallenge } from './device_enroll_challenge';
 import { DeviceEnrollResult } from './device_enroll_result';
 import { EnterpriseMeResponse } from './enterprise_me_response';

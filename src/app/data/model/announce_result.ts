@@ -1,5 +1,5 @@
 /** The answer of "p2p/announce". */
-import { readOptString, type JsonObject } from '../../utils/json';
+import { readOptString, type JsonObject } from '../../../platform/json';
 
 export class AnnounceResult {
   /** Replaces the access token in the mesh node's auth configuration when present. */

@@ -1,4 +1,4 @@
-import { JsonFormatError, readString, type JsonObject } from '../../utils/json';
+import { JsonFormatError, readString, type JsonObject } from '../../../platform/json';
 import { parseIsoDateTime } from '../api/api_errors';
 
 /** A one-time enrollment challenge. */

@@ -1,4 +1,4 @@
-import { readString, type JsonObject } from '../../utils/json';
+import { readString, type JsonObject } from '../../../platform/json';
 
 /** The backend's answer to an enrolled key: a status and the server-issued device id. */
 export class DeviceEnrollResult {

@@ -1,5 +1,5 @@
 /** The answer of "routes/disconnect". */
-import { readString, type JsonObject } from '../../utils/json';
+import { readString, type JsonObject } from '../../../platform/json';
 
 export class DisconnectResponse {
   readonly message: string;

@@ -5,7 +5,7 @@ import {
   readString,
   textForm,
   type JsonObject,
-} from '../../utils/json';
+} from '../../../platform/json';
 
 const TEXT_MEMBERS = [
   'email',

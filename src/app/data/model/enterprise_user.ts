@@ -1,4 +1,4 @@
-import { readOptString, readString, type JsonObject } from '../../utils/json';
+import { readOptString, readString, type JsonObject } from '../../../platform/json';
 
 /** The "user" of an enterprise login, second-factor verification or single-sign-on redemption. */
 export class EnterpriseUser {

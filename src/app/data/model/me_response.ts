@@ -1,4 +1,4 @@
-import { readBool, readOptBool, readOptString, readString, type JsonObject } from '../../utils/json';
+import { readBool, readOptBool, readOptString, readString, type JsonObject } from '../../../platform/json';
 
 const nonEmpty = (s: string | undefined): boolean => s !== undefined && s !== '';
 

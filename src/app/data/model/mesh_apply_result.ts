@@ -1,5 +1,12 @@
 /** The answer of "mesh/apply": the applied mesh route and its path of hops. */
-import { asObject, readList, readOptInt, readOptString, readString, type JsonObject } from '../../utils/json';
+import {
+  asObject,
+  readList,
+  readOptInt,
+  readOptString,
+  readString,
+  type JsonObject,
+} from '../../../platform/json';
 
 /** One hop of a mesh path. */
 export class MeshHop {

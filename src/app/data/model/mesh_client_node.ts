@@ -1,5 +1,5 @@
 /** An entry of "p2p/client-nodes": another user's device that can carry a mesh hop. */
-import { readOptInt, readOptString, readString, type JsonObject } from '../../utils/json';
+import { readOptInt, readOptString, readString, type JsonObject } from '../../../platform/json';
 
 export class MeshClientNode {
   readonly nodeId: string;

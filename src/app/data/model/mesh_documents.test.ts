@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError, asObject, parseJson } from '../../utils/json';
+import { JsonTypeError, asObject, parseJson } from '../../../platform/json';
 import { AnnounceResult } from './announce_result';
 import { MeshApplyResult, MeshHop } from './mesh_apply_result';
 import { MeshClientNode } from './mesh_client_node';

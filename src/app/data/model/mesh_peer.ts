@@ -1,5 +1,5 @@
 /** A node inside a mesh preset, or one the user chose for a custom mesh route. */
-import { readOptInt, readOptString, readString, type JsonObject } from '../../utils/json';
+import { readOptInt, readOptString, readString, type JsonObject } from '../../../platform/json';
 
 export class MeshPeer {
   constructor(

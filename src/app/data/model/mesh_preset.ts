@@ -8,7 +8,7 @@ import {
   readOptString,
   readString,
   type JsonObject,
-} from '../../utils/json';
+} from '../../../platform/json';
 import { MeshPeer } from './mesh_peer';
 
 export class MeshPreset {

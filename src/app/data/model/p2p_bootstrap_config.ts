@@ -8,7 +8,7 @@ import {
   readString,
   textForm,
   type JsonObject,
-} from '../../utils/json';
+} from '../../../platform/json';
 
 export class P2pBootstrapConfig {
   readonly tunIp: string;

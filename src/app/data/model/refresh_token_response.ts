@@ -1,4 +1,4 @@
-import { readString, type JsonObject } from '../../utils/json';
+import { readString, type JsonObject } from '../../../platform/json';
 
 /** The consumer refresh reply. */
 export class RefreshTokenResponse {

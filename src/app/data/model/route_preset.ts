@@ -1,5 +1,5 @@
 /** A ready-made route that the backend offers by name, an element of "routes/presets". */
-import { readBool, readInt64, readOptInt, readString, type JsonObject } from '../../utils/json';
+import { readBool, readInt64, readOptInt, readString, type JsonObject } from '../../../platform/json';
 
 /** The preset ids that the app knows by name (icon, latency colour). */
 export const KNOWN_PRESET_IDS = ['fastest', 'balanced', 'privacy'] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError, asObject, parseJson, stringifyJson } from '../../utils/json';
+import { JsonTypeError, asObject, parseJson, stringifyJson } from '../../../platform/json';
 import { ServerLocation, ServersResponse } from './server_location';
 
 const server = (id: string, extra = '') =>

@@ -20,7 +20,7 @@ import {
   readString,
   type JsonObject,
   type JsonValue,
-} from '../../utils/json';
+} from '../../../platform/json';
 
 export interface ServerLocation {
   readonly id: string;

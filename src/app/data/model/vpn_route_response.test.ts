@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError, asObject, parseJson, stringifyJson } from '../../utils/json';
+import { JsonTypeError, asObject, parseJson, stringifyJson } from '../../../platform/json';
 import { DisconnectResponse } from './disconnect_response';
 import { PqcHop, RouteHop, VpnRouteResponse, WireguardConfig } from './vpn_route_response';
 

@@ -17,7 +17,7 @@ import {
   jsonMember,
   type JsonObject,
   type JsonValue,
-} from '../../utils/json';
+} from '../../../platform/json';
 
 /**
  * The value under `first`, unless it is absent or null; then the value under `second`.

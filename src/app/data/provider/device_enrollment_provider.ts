@@ -1,4 +1,4 @@
-import { asObject } from '../../utils/json';
+import { asObject } from '../../../platform/json';
 import { ApiConnect } from '../api/api_connect';
 import { ResErr } from '../api/res_err';
 import { DeviceEnrollChallenge } from '../model/device_enroll_challenge';

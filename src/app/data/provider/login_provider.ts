@@ -13,7 +13,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../../utils/json';
+} from '../../../platform/json';
 import { ApiConnect } from '../api/api_connect';
 import { ServerResError } from '../api/api_errors';
 import { EndPoints } from '../api/end_points';

@@ -13,7 +13,7 @@ import {
   setJsonMember,
   type JsonObject,
   type JsonValue,
-} from '../../utils/json';
+} from '../../../platform/json';
 import { ApiConnect } from '../api/api_connect';
 import { ResErr } from '../api/res_err';
 import { AnnounceResult } from '../model/announce_result';

@@ -1,5 +1,5 @@
 /** The route presets ("routes/presets"), in the backend's order. */
-import { asObject, readOptList, type JsonValue } from '../../utils/json';
+import { asObject, readOptList, type JsonValue } from '../../../platform/json';
 import { ApiConnect } from '../api/api_connect';
 import { ResErr } from '../api/res_err';
 import { RoutePreset } from '../model/route_preset';

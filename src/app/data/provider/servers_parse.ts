@@ -3,7 +3,7 @@
  * available servers out. Kept free of the client and the locator so that the worker bundle holds
  * nothing else.
  */
-import { JsonTypeError, isJsonObject, parseJson } from '../../utils/json';
+import { JsonTypeError, isJsonObject, parseJson } from '../../../platform/json';
 import { ServersResponse, type ServerLocation } from '../model/server_location';
 
 /**

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../../platform/json';
 import { ApiConnect } from '../api/api_connect';
 import { ResErr } from '../api/res_err';
 

@@ -18,7 +18,7 @@ import {
   setJsonMember,
   type JsonObject,
   type JsonValue,
-} from '../../utils/json';
+} from '../../../platform/json';
 import { ApiConnect, type ApiResponse } from '../api/api_connect';
 import { SessionKilledError } from '../api/api_errors';
 import { EndPoints } from '../api/end_points';

@@ -5,7 +5,7 @@ import { useController } from '../../../platform/kit/router_view';
 import { tr } from '../../translations';
 import { PrimaryBackground } from '../../utils/views/primary_background';
 import { PrimaryGradientButton } from '../../utils/views/primary_gradient_button';
-import { ZarnLogoHeader } from '../../utils/zarn_logo_header';
+import { ZarnLogoHeader } from '../../widgets/zarn_logo_header';
 import { SelectRouteController } from '../select_route_module/select_route_controller';
 import { SelectRoutePresetList } from '../select_route_module/views/select_route_preset_list';
 import { ADVANCED_ROUTING_TAB, CustomRouteController, QUICK_CONNECTION_TAB } from './custom_route_controller';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/kit/router_view';
 import { tr } from '../../translations';
-import { ZarnLogoHeader } from '../../utils/zarn_logo_header';
+import { ZarnLogoHeader } from '../../widgets/zarn_logo_header';
 import {
   AuthScreenFrame,
   PrimaryButton,

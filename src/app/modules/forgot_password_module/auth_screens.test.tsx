@@ -6,7 +6,7 @@ import { Routes } from '../../routes/app_routes';
 import { OverlayHost } from '../../../platform/overlays';
 import { EnterpriseUser } from '../../data/model/enterprise_user';
 import { resetCommonForTest } from '../../utils/common';
-import type { JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../../platform/json';
 import { EnterpriseMfaController } from '../enterprise_mfa_module/enterprise_mfa_controller';
 import { EnterpriseMfaPage } from '../enterprise_mfa_module/enterprise_mfa_page';
 import { VerifyEmailController } from '../verify_email_module/verify_email_controller';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../platform/kit/navigator';
 import { ServerResError } from '../../data/api/api_errors';
 import { Routes } from '../../routes/app_routes';
-import type { JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../../platform/json';
 import { RecordingFeedback, attachForm } from '../../../test/recording_feedback';
 import { ForgotPasswordController, tokenArgument } from './forgot_password_controller';
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/kit/router_view';
 import { tr } from '../../translations';
-import { ZarnLogoHeader } from '../../utils/zarn_logo_header';
+import { ZarnLogoHeader } from '../../widgets/zarn_logo_header';
 import { LoginCentralIllustration } from '../login_module/views/login_central_illustration';
 import { ForgotPasswordController } from './forgot_password_controller';
 import { AuthScreenFrame, SendButtonBlock, type ResendLine } from './views/auth_screen_frame';

@@ -4,7 +4,7 @@ import { navigator } from '../../../platform/kit/navigator';
 import { useController } from '../../../platform/kit/router_view';
 import { Routes } from '../../routes/app_routes';
 import { tr } from '../../translations';
-import { ZarnLogoHeader } from '../../utils/zarn_logo_header';
+import { ZarnLogoHeader } from '../../widgets/zarn_logo_header';
 import { LoginCentralIllustration } from '../login_module/views/login_central_illustration';
 import { ForgotPasswordController, tokenArgument } from './forgot_password_controller';
 import { AuthScreenFrame, PrimaryButton } from './views/auth_screen_frame';

@@ -26,7 +26,7 @@ import { bestEffort } from '../../utils/best_effort';
 import { Common } from '../../utils/common';
 import { ExperienceType } from '../../utils/enums';
 import { FormKey } from '../../utils/form_key';
-import { isJsonObject, jsonMember, type JsonValue } from '../../utils/json';
+import { isJsonObject, jsonMember, type JsonValue } from '../../../platform/json';
 import { TextEditingController } from '../../utils/text_editing';
 
 const LOG = 'Login';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/kit/router_view';
 import { devLog } from '../../../platform/log';
 import { PrimaryBackground } from '../../utils/views/primary_background';
-import { ZarnLogoHeader } from '../../utils/zarn_logo_header';
+import { ZarnLogoHeader } from '../../widgets/zarn_logo_header';
 import { SelectRouteController } from './select_route_controller';
 import { SelectRouteBottom } from './views/select_route_bottom';
 import { SelectRoutePresetList } from './views/select_route_preset_list';

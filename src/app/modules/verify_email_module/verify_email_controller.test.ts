@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerResError } from '../../data/api/api_errors';
-import type { JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../../platform/json';
 import { RecordingFeedback, attachForm } from '../../../test/recording_feedback';
 import { VerifyEmailController } from './verify_email_controller';
 

@@ -4,7 +4,7 @@ import { OverlayHost, overlays } from '../../../platform/overlays';
 import { AppValidators } from '../app_validators';
 import { AppForm, FormKey } from '../form_key';
 import { TextEditingController } from '../text_editing';
-import { headerAvatarOf } from '../zarn_logo_header';
+import { headerAvatarOf } from '../../widgets/zarn_logo_header';
 import { AppCheckBox } from './app_check_box';
 import { AppTextField } from './app_text_field';
 import { AuthInputField } from './auth_input_field';

@@ -1,4 +1,4 @@
-import { env } from '../../platform/env';
+import { env } from './env';
 
 /**
  * The outside hosts the views draw from. Both are settings of the environment file, pointed at the

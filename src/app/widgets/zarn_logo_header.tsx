@@ -3,9 +3,9 @@ import { locator } from '../../platform/kit/locator';
 import { navigator } from '../../platform/kit/navigator';
 import { Routes } from '../routes/app_routes';
 import { tr } from '../translations';
-import { Helper, type ProfilePictureSource } from './helper';
-import { showProfileImageViewer } from './profile_image_viewer';
-import { ZARN_LOGO_HERO_TAG, ZarnLogo, type HeaderAvatar } from './views/zarn_logo';
+import { Helper, type ProfilePictureSource } from '../utils/helper';
+import { showProfileImageViewer } from '../utils/profile_image_viewer';
+import { ZARN_LOGO_HERO_TAG, ZarnLogo, type HeaderAvatar } from '../utils/views/zarn_logo';
 
 /** The signed-in user's profile as the header's avatar needs it. */
 export interface HeaderProfile extends ProfilePictureSource {

@@ -1,0 +1,47 @@
+import type { RouteDef } from '../platform/kit/navigator';
+import { CustomRouteBinding } from './modules/custom_route_module/custom_route_binding';
+import { CustomRoutePage } from './modules/custom_route_module/custom_route_page';
+import { SelectRouteBinding } from './modules/select_route_module/select_route_binding';
+import { SelectRoutePage } from './modules/select_route_module/select_route_page';
+import { ChooseExperienceBinding } from './modules/choose_experience_module/choose_experience_binding';
+import { ChooseExperiencePage } from './modules/choose_experience_module/choose_experience_page';
+import { LoginBinding } from './modules/login_module/login_binding';
+import { LoginPage } from './modules/login_module/login_page';
+import { SignUpPage } from './modules/login_module/sign_up_page';
+import { NavigationPage } from './modules/navigation_module/navigation_page';
+import { OnboardingBinding } from './modules/onboarding_module/onboarding_binding';
+import { OnboardingPage } from './modules/onboarding_module/onboarding_page';
+import { SplashBinding } from './modules/splash_module/splash_binding';
+import { EnterpriseMfaBinding } from './modules/enterprise_mfa_module/enterprise_mfa_binding';
+import { EnterpriseMfaPage } from './modules/enterprise_mfa_module/enterprise_mfa_page';
+import { ForgotPasswordBinding } from './modules/forgot_password_module/forgot_password_binding';
+import { ForgotPasswordPage } from './modules/forgot_password_module/forgot_password_page';
+import { NewPasswordPage } from './modules/forgot_password_module/new_password_page';
+import { VerifyEmailBinding } from './modules/verify_email_module/verify_email_binding';
+import { VerifyEmailPage } from './modules/verify_email_module/verify_email_page';
+import { SplashPage } from './modules/splash_module/splash_page';
+import { Routes } from './routes/app_routes';
+
+/**
+ * The table of named routes, in its fixed order. Each entry names the page, the binding that
+ * registers the page's controllers on every push, and the page's transition ("none" unless told).
+ */
+export const AppPages: readonly RouteDef[] = Object.freeze([
+  { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
+  { name: Routes.onboarding, page: OnboardingPage, binding: new OnboardingBinding() },
+  { name: Routes.login, page: LoginPage, binding: new LoginBinding(), transition: 'slideUp' },
+  { name: Routes.signUp, page: SignUpPage, binding: new LoginBinding(), transition: 'slideUp' },
+  { name: Routes.selectRoute, page: SelectRoutePage, binding: new SelectRouteBinding() },
+  { name: Routes.customRoute, page: CustomRoutePage, binding: new CustomRouteBinding() },
+  { name: Routes.forgotPassword, page: ForgotPasswordPage, binding: new ForgotPasswordBinding() },
+  { name: Routes.newPassword, page: NewPasswordPage, binding: new ForgotPasswordBinding() },
+  { name: Routes.verifyEmail, page: VerifyEmailPage, binding: new VerifyEmailBinding() },
+  { name: Routes.navigation, page: NavigationPage },
+  { name: Routes.chooseExperience, page: ChooseExperiencePage, binding: new ChooseExperienceBinding() },
+  {
+    name: Routes.enterpriseMfa,
+    page: EnterpriseMfaPage,
+    binding: new EnterpriseMfaBinding(),
+    transition: 'slideUp',
+  },
+]);
