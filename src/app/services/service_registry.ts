@@ -13,6 +13,7 @@ import type { BinaryMessenger } from '../../platform/messenger/binary_messenger'
 import { registerDeepLinkService } from './deep_link_service';
 import { registerDeviceEnrollment } from './device_enrollment_service';
 import { registerDevicePostureService } from './device_posture_service';
+import { registerMeshLifecycleService } from './mesh_node_wiring';
 import { purgeStorageIfReinstalled, registerStorageService } from './storage_service';
 import { createVpnService, VpnService } from './vpn_service';
 
@@ -39,6 +40,10 @@ export const serviceSteps: ServiceStep[] = [
     register: async (ctx) => {
       locator.put(VpnService, createVpnService(ctx.messenger ?? null), { permanent: true });
     },
+  },
+  {
+    name: 'MeshLifecycleService',
+    register: async (ctx) => registerMeshLifecycleService(ctx.messenger ?? null),
   },
   { name: 'DeepLinkService', register: (ctx) => registerDeepLinkService(ctx.deepLinks) },
   { name: 'DevicePostureService', register: () => registerDevicePostureService() },
