@@ -42,7 +42,7 @@ export interface AccountLinkState {
   verifyTokens: Map<string, OneTimeRecord>;
   /** By code. */
   ssoCodes: Map<string, OneTimeRecord>;
-  /** In sending order. */
+  /** In sending order, the newest `OUTBOX_SIZE`. */
   outbox: SentEmail[];
 }
 
@@ -88,7 +88,10 @@ export function takeOneTime(
   return record.expiresAt > now ? record : undefined;
 }
 
-/** Puts an e-mail in the outbox. */
+/** E-mails the outbox keeps; older ones are forgotten. */
+export const OUTBOX_SIZE = 200;
+
+/** Puts an e-mail in the outbox, which keeps the newest `OUTBOX_SIZE`. */
 export function sendEmail(
   state: BackendState,
   now: number,
@@ -97,5 +100,6 @@ export function sendEmail(
   const outbox = accountLinksOf(state).outbox;
   const sent: SentEmail = { ...mail, id: (outbox.at(-1)?.id ?? 0) + 1, sentAt: now };
   outbox.push(sent);
+  if (outbox.length > OUTBOX_SIZE) outbox.splice(0, outbox.length - OUTBOX_SIZE);
   return sent;
 }

@@ -2,7 +2,7 @@
  * Accounts and tokens of the local backend: password hashes and opaque bearer tokens.
  * Tokens are random strings mapped to users in the state; nothing is signed with a built-in key.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { BackendState, TokenKind, TokenRecord, UserRecord } from './seed';
 
 /** Lifetimes of issued tokens. */
@@ -13,10 +13,19 @@ export const TOKEN_TTL_MS: Readonly<Record<TokenKind, number>> = {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+/** scrypt on the thread pool: a sign-in must not stall every other request while it hashes. */
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+function encodeHash(salt: Buffer, hash: Buffer): string {
   return [
     'scrypt',
     SCRYPT.N,
@@ -27,11 +36,23 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encodeHash(salt, await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT));
+}
+
+/** The same on the calling thread, for the seed accounts only (built once, before the server listens). */
+export function hashPasswordAtStart(password: string): string {
+  const salt = randomBytes(16);
+  return encodeHash(salt, scryptSync(password, salt, SCRYPT.keylen, SCRYPT));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length, {
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64url'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -45,10 +66,35 @@ export function findUserByEmail(state: BackendState, email: string): UserRecord 
   return undefined;
 }
 
+/**
+ * Live tokens kept per user and kind; issuing one more forgets the oldest. A session uses one of
+ * each, so this leaves room for many devices while a refresh loop cannot grow the state.
+ */
+export const MAX_TOKENS_PER_USER = 64;
+/** Sweeps run when the store has grown past twice its size after the last one (at least this). */
+const SWEEP_FLOOR = 1024;
+const sweepAt = new WeakMap<Map<string, TokenRecord>, number>();
+
+/** Drops expired tokens and, newest first, every token beyond the per-user bound. */
+export function sweepTokens(state: BackendState, now: number): void {
+  const kept = new Map<string, number>();
+  const all = [...state.tokens];
+  for (let i = all.length - 1; i >= 0; i--) {
+    const [token, record] = all[i]!;
+    const key = `${record.kind} ${record.userId}`;
+    const count = (kept.get(key) ?? 0) + 1;
+    if (record.expiresAt <= now || count > MAX_TOKENS_PER_USER) state.tokens.delete(token);
+    else kept.set(key, count);
+  }
+  sweepAt.set(state.tokens, Math.max(SWEEP_FLOOR, 2 * state.tokens.size));
+}
+
 /** Issues a new opaque token for the user and returns its text. */
 export function issueToken(state: BackendState, userId: string, kind: TokenKind, now: number): string {
   const token = randomBytes(32).toString('base64url');
   state.tokens.set(token, { userId, kind, expiresAt: now + TOKEN_TTL_MS[kind] });
+  // Amortised: the store at most doubles between sweeps, so each issue pays a constant share.
+  if (state.tokens.size > (sweepAt.get(state.tokens) ?? SWEEP_FLOOR)) sweepTokens(state, now);
   return token;
 }
 

@@ -79,6 +79,24 @@ export function audienceOfPath(path: string): Audience | undefined {
   return undefined;
 }
 
+/**
+ * The path the router matched: its route pattern, which is decoded ("/%65ntreprise/..." matched
+ * the enterprise route), or the decoded address when no route matched. Checks that depend on the
+ * path read this, never the raw address, or an encoded letter would take them around the check.
+ */
+export function routedPath(req: FastifyRequest): string {
+  const pattern = req.routeOptions.url;
+  if (pattern !== undefined) return pattern;
+  const raw = req.url;
+  const q = raw.indexOf('?');
+  const path = q === -1 ? raw : raw.slice(0, q);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 function header(req: FastifyRequest, name: string): string | undefined {
   const value = req.headers[name];
   const first = Array.isArray(value) ? value[0] : value;
@@ -102,7 +120,7 @@ export function createContext(options: {
     const token = findToken(state, match[1], 'access', now());
     const user = token && state.users.get(token.userId);
     if (!user) return undefined;
-    const audience = audienceOfPath(req.url);
+    const audience = audienceOfPath(routedPath(req));
     return audience === undefined || audience === user.audience ? user : undefined;
   };
 

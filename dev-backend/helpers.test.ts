@@ -54,7 +54,7 @@ function me(root: string, token?: string): Promise<Response> {
 
 describe('seed', () => {
   it('has consumer and enterprise demo users and an organisation', () => {
-    const state = seedState();
+    const state = seedState('test');
     const alice = findUserByEmail(state, enterprise.email);
     expect(findUserByEmail(state, consumer.email)).toMatchObject({ audience: 'consumer', verified: true });
     expect(findUserByEmail(state, DEMO_ACCOUNTS.unverified.email)).toMatchObject({ verified: false });
@@ -63,19 +63,19 @@ describe('seed', () => {
     expect(state.tokens.size).toBe(0);
   });
 
-  it('keeps only scrypt hashes of the passwords', () => {
-    const state = seedState();
+  it('keeps only scrypt hashes of the passwords', async () => {
+    const state = seedState('test');
     const user = findUserByEmail(state, consumer.email)!;
     expect(user.passwordHash.startsWith('scrypt$')).toBe(true);
     expect(JSON.stringify([...state.users.values()])).not.toContain(consumer.password);
-    expect(verifyPassword(consumer.password, user.passwordHash)).toBe(true);
-    expect(verifyPassword('wrong', user.passwordHash)).toBe(false);
+    expect(await verifyPassword(consumer.password, user.passwordHash)).toBe(true);
+    expect(await verifyPassword('wrong', user.passwordHash)).toBe(false);
   });
 
   it('gives independent copies', () => {
-    const a = seedState();
+    const a = seedState('test');
     a.users.clear();
-    expect(seedState().users.size).toBeGreaterThan(0);
+    expect(seedState('test').users.size).toBeGreaterThan(0);
   });
 });
 

@@ -3,6 +3,7 @@
  * what they carried. Credentials in headers are redacted before anything is kept.
  */
 import type { IncomingHttpHeaders } from 'node:http';
+import { depthLimited } from './safe_json';
 
 export interface RequestEntry {
   /** 1 for the first request since the last reset. */
@@ -37,6 +38,16 @@ export function redactHeaders(headers: IncomingHttpHeaders): Record<string, stri
     out[name] = Array.isArray(value) ? value.map((v) => redactHeader(name, v)) : redactHeader(name, value);
   }
   return out;
+}
+
+/** Bodies up to this many characters are kept in the history; larger ones only by their size. */
+export const HISTORY_BODY_CHARS = 16 * 1024;
+
+/** What the history keeps of a parsed body: small ones depth-limited, large ones as their size. */
+export function historyBody(body: unknown, chars: number | undefined): unknown {
+  if (Buffer.isBuffer(body)) return `<${body.length} bytes>`;
+  if (chars !== undefined && chars > HISTORY_BODY_CHARS) return `<${chars} characters, not kept>`;
+  return depthLimited(body, 32);
 }
 
 export function countKey(method: string, path: string): string {

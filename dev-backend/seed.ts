@@ -5,7 +5,8 @@
  * (`restoreSeed`) swaps every top-level field for a fresh copy, so an area must read
  * `ctx.state.<field>` on each request and never keep a field's object across requests.
  */
-import { hashPassword } from './accounts';
+import { hashPasswordAtStart } from './accounts';
+import type { Mode } from './context';
 import { emptyAccountLinks, type AccountLinkState } from './account_links_state';
 import { emptyEnrollment, type EnrollmentState } from './enrollment_state';
 import {
@@ -57,6 +58,8 @@ export interface MfaChallengeRecord {
   code: string;
   /** Epoch milliseconds. */
   expiresAt: number;
+  /** Wrong codes sent so far; at `MFA_MAX_WRONG_CODES` the challenge is void. */
+  wrongCodes: number;
 }
 
 /** An account of the stand-in Google identity provider. */
@@ -185,18 +188,18 @@ const DEMO_GEO: GeoRecord = {
   lon: 2.3522,
 };
 
-let template: BackendState | undefined;
+let demoUsers: UserRecord[] | undefined;
 
 /** Built once per process: scrypt is deliberately slow, and tests reset often. */
-function seedTemplate(): BackendState {
-  if (template) return template;
+function seedDemoUsers(): UserRecord[] {
+  if (demoUsers) return demoUsers;
   const { consumer, unverified, enterprise, enterpriseMfa, enterpriseBlocked, enterpriseSso } = DEMO_ACCOUNTS;
   const users: UserRecord[] = [
     {
       id: consumer.id,
       email: consumer.email,
       name: 'Demo User',
-      passwordHash: hashPassword(consumer.password),
+      passwordHash: hashPasswordAtStart(consumer.password),
       verified: true,
       audience: 'consumer',
     },
@@ -204,7 +207,7 @@ function seedTemplate(): BackendState {
       id: unverified.id,
       email: unverified.email,
       name: 'Unverified User',
-      passwordHash: hashPassword(unverified.password),
+      passwordHash: hashPasswordAtStart(unverified.password),
       verified: false,
       audience: 'consumer',
     },
@@ -212,7 +215,7 @@ function seedTemplate(): BackendState {
       id: enterprise.id,
       email: enterprise.email,
       name: 'Alice Martin',
-      passwordHash: hashPassword(enterprise.password),
+      passwordHash: hashPasswordAtStart(enterprise.password),
       verified: true,
       audience: 'enterprise',
       organisationId: DEMO_ORGANISATION.id,
@@ -221,7 +224,7 @@ function seedTemplate(): BackendState {
       id: enterpriseMfa.id,
       email: enterpriseMfa.email,
       name: 'Bob Keller',
-      passwordHash: hashPassword(enterpriseMfa.password),
+      passwordHash: hashPasswordAtStart(enterpriseMfa.password),
       verified: true,
       audience: 'enterprise',
       organisationId: DEMO_ORGANISATION.id,
@@ -231,7 +234,7 @@ function seedTemplate(): BackendState {
       id: enterpriseBlocked.id,
       email: enterpriseBlocked.email,
       name: 'Dave Brun',
-      passwordHash: hashPassword(enterpriseBlocked.password),
+      passwordHash: hashPasswordAtStart(enterpriseBlocked.password),
       verified: true,
       audience: 'enterprise',
       organisationId: DEMO_ORGANISATION.id,
@@ -241,13 +244,19 @@ function seedTemplate(): BackendState {
       id: enterpriseSso.id,
       email: enterpriseSso.email,
       name: 'Carol Weiss',
-      passwordHash: hashPassword(enterpriseSso.password),
+      passwordHash: hashPasswordAtStart(enterpriseSso.password),
       verified: true,
       audience: 'enterprise',
       organisationId: DEMO_SSO_ORGANISATION.id,
     },
   ];
-  template = {
+  demoUsers = users;
+  return users;
+}
+
+function seedTemplate(demoAccounts: boolean): BackendState {
+  const users = demoAccounts ? seedDemoUsers() : [];
+  return {
     users: new Map(users.map((u) => [u.id, u])),
     tokens: new Map(),
     organisations: new Map([
@@ -267,15 +276,17 @@ function seedTemplate(): BackendState {
     enrollment: emptyEnrollment(),
     accountLinks: emptyAccountLinks(),
   };
-  return template;
 }
 
-/** A fresh state holding the seed data; nothing is shared with earlier copies. */
-export function seedState(): BackendState {
-  return structuredClone(seedTemplate());
+/**
+ * A fresh state holding the seed data; nothing is shared with earlier copies. The demo accounts,
+ * whose passwords are published above, exist only in development and test mode.
+ */
+export function seedState(mode: Mode): BackendState {
+  return structuredClone(seedTemplate(mode !== 'production'));
 }
 
 /** Puts the seed data back into `state`, keeping the object itself (areas hold it). */
-export function restoreSeed(state: BackendState): void {
-  Object.assign(state, seedState());
+export function restoreSeed(state: BackendState, mode: Mode): void {
+  Object.assign(state, seedState(mode));
 }

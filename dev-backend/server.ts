@@ -12,10 +12,11 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import * as areas from './areas';
-import { createContext, type Mode, type Register } from './context';
+import { createContext, routedPath, ROOTS, type AreaContext, type Mode, type Register } from './context';
 import { isControlPath, registerControl } from './control';
 import { FaultStore, type Fault } from './faults';
-import { RequestLog, type RequestEntry } from './requests';
+import { historyBody, RequestLog, type RequestEntry } from './requests';
+import { depthLimited } from './safe_json';
 import { restoreSeed, seedState, type BackendState } from './seed';
 
 export type { Mode } from './context';
@@ -64,19 +65,20 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   // No logger: requests carry bearer tokens and passwords.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 10 * 1024 * 1024 });
-  const state = seedState();
+  const state = seedState(mode);
   const faults = new FaultStore();
   const requests = new RequestLog();
   const ctx = createContext({ app, state, mode, now });
   const reset = (): void => {
-    restoreSeed(state);
+    restoreSeed(state, mode);
     faults.clear();
     requests.reset();
   };
 
   // An empty JSON body is no body, and an unknown content type reaches the handler as a Buffer.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text: string, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text: string, done) => {
+    bodyChars.set(req, text.length);
     if (text.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(text));
@@ -102,6 +104,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   );
 
   if (mode !== 'production') {
+    installInspectionGuard(app, ctx);
     installFaultsAndCounts(app, faults, requests);
     registerControl(ctx, { faults, requests, reset });
   }
@@ -119,6 +122,59 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     reset,
     close: () => app.close(),
   };
+}
+
+/** Characters of each request's JSON text, so the history can leave out a large body unread. */
+const bodyChars = new WeakMap<FastifyRequest, number>();
+
+/** "localhost", a name under ".localhost", 127.x.x.x or [::1], with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = (host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, ''))
+    .toLowerCase()
+    .replace(/\.$/, '');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+  );
+}
+
+function originIsLoopback(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.host);
+  } catch {
+    return false;
+  }
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * The routes under "/dev/" show and change the whole state. They answer only a request addressed
+ * to a loopback name (a rebound public name reaching 127.0.0.1 is refused), and refuse a write
+ * that a page of another site sent. Their replies are serialised depth-limited, whatever they hold.
+ */
+function installInspectionGuard(app: FastifyInstance, ctx: AreaContext): void {
+  const inspected = (req: FastifyRequest): boolean => routedPath(req).startsWith(ROOTS.dev);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!inspected(req)) return;
+    if (!isLoopbackHost(req.headers.host))
+      return ctx.sendError(reply, 403, {
+        error: 'forbidden',
+        message: 'These routes answer requests to a loopback address only',
+      });
+    if (SAFE_METHODS.has(req.method)) return;
+    const site = req.headers['sec-fetch-site'];
+    const origin = req.headers.origin;
+    if (site === 'cross-site' || (origin !== undefined && !originIsLoopback(origin)))
+      return ctx.sendError(reply, 403, { error: 'forbidden', message: 'Cross-site requests are refused' });
+  });
+  app.addHook('preSerialization', async (req, _reply, payload) =>
+    inspected(req) ? depthLimited(payload) : payload,
+  );
 }
 
 /** Every request but the controls is counted, then may take a fault before its normal handler. */
@@ -149,8 +205,7 @@ function installFaultsAndCounts(app: FastifyInstance, faults: FaultStore, reques
 
   app.addHook('preValidation', async (req) => {
     const entry = entries.get(req);
-    if (entry && req.body !== undefined)
-      entry.body = Buffer.isBuffer(req.body) ? `<${req.body.length} bytes>` : req.body;
+    if (entry && req.body !== undefined) entry.body = historyBody(req.body, bodyChars.get(req));
   });
 
   app.addHook('onResponse', async (req, reply) => {
@@ -169,5 +224,5 @@ function sendFault(reply: FastifyReply, fault: Fault): FastifyReply {
     return reply.send(fault.body);
   }
   if (!names.has('content-type')) reply.type('application/json; charset=utf-8');
-  return reply.send(JSON.stringify(fault.body));
+  return reply.send(JSON.stringify(depthLimited(fault.body)));
 }

@@ -83,7 +83,7 @@ export function register(ctx: AreaContext): void {
       return { message: RESET_SENT_MESSAGE };
     });
 
-    app.post(root('auth/reset-password'), (req, reply) => {
+    app.post(root('auth/reset-password'), async (req, reply) => {
       const body = bodyOf(req);
       const token = text(body, 'token');
       const password = text(body, 'password');
@@ -94,7 +94,7 @@ export function register(ctx: AreaContext): void {
       const user = record && ctx.state.users.get(record.userId);
       if (!user || user.audience !== audience)
         return human(ctx, reply, 400, INVALID_RESET_MESSAGE, 'invalid_token');
-      user.passwordHash = hashPassword(password);
+      user.passwordHash = await hashPassword(password);
       // A new password ends every session of the old one.
       revokeTokens(ctx.state, user.id);
       return { message: 'Password updated successfully' };

@@ -5,13 +5,14 @@
  * be asked for after the old one ran out.
  *
  * A wrong or expired code answers "Invalid verification code." in both "error" and "message": the
- * app keeps its screen for exactly that text. Any other refusal sends the user back to sign in.
+ * app keeps its screen for exactly that text. Any other refusal sends the user back to sign in,
+ * as does the fifth wrong code, which voids the challenge.
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { issueToken } from '../accounts';
 import type { AreaContext } from '../context';
-import { startMfaChallenge } from '../mfa_challenges';
+import { MFA_MAX_WRONG_CODES, startMfaChallenge } from '../mfa_challenges';
 import { enterpriseUserJson, refreshCookie } from './signin';
 import { bodyOf, type Body, textOf } from '../body';
 
@@ -20,6 +21,7 @@ export const MFA_GRACE_MS = 10 * 60 * 1000;
 
 export const INVALID_CODE_MESSAGE = 'Invalid verification code.';
 export const SIGN_IN_EXPIRED_MESSAGE = 'Your sign-in has expired. Please sign in again.';
+export const TOO_MANY_CODES_MESSAGE = 'Too many incorrect codes. Please sign in again to get a new code.';
 
 function text(body: Body, key: string): string {
   return textOf(body, key) ?? '';
@@ -57,8 +59,18 @@ export function register(ctx: AreaContext): void {
     const found = challengeOf(tempToken);
     if (!found) return human(ctx, reply, 401, SIGN_IN_EXPIRED_MESSAGE);
     const { challenge, user } = found;
-    if (challenge.expiresAt <= ctx.now() || !sameCode(text(body, 'code'), challenge.code))
-      return human(ctx, reply, 400, INVALID_CODE_MESSAGE);
+    if (challenge.expiresAt <= ctx.now()) return human(ctx, reply, 400, INVALID_CODE_MESSAGE);
+    if (!sameCode(text(body, 'code'), challenge.code)) {
+      challenge.wrongCodes += 1;
+      if (challenge.wrongCodes < MFA_MAX_WRONG_CODES) return human(ctx, reply, 400, INVALID_CODE_MESSAGE);
+      // Void, and no resend from it either: the next code needs the password again.
+      ctx.state.mfaChallenges.delete(tempToken);
+      return ctx.sendError(reply, 400, {
+        error: TOO_MANY_CODES_MESSAGE,
+        message: TOO_MANY_CODES_MESSAGE,
+        reason: 'mfa_attempts_exceeded',
+      });
+    }
     ctx.state.mfaChallenges.delete(tempToken);
     reply.header('set-cookie', refreshCookie(ctx, issueToken(ctx.state, user.id, 'refresh', ctx.now())));
     return {

@@ -264,12 +264,18 @@ describe('devices/<id>/posture', () => {
   }
   const report = { doc: { v: 1, platform: 'android' }, source: 'login' };
 
+  const device = '6f1c2d3e-4b5a-4c7d-8e9f-0a1b2c3d4e5f';
+
   it('answers 204 and keeps one report per idempotency key', async () => {
-    const auth = { authorization: `Bearer ${await enterpriseToken()}`, 'idempotency-key': 'k-1' };
-    expect((await post(`${E}devices/dev-1/posture`, report, auth)).status).toBe(204);
-    expect((await post(`${E}devices/dev-1/posture`, report, auth)).status).toBe(204);
+    const auth = {
+      authorization: `Bearer ${await enterpriseToken()}`,
+      'idempotency-key': 'k-1',
+      'x-device-id': device,
+    };
+    expect((await post(`${E}devices/${device}/posture`, report, auth)).status).toBe(204);
+    expect((await post(`${E}devices/${device}/posture`, report, auth)).status).toBe(204);
     expect(backend.state.postureReports).toEqual([
-      expect.objectContaining({ deviceId: 'dev-1', source: 'login', idempotencyKey: 'k-1', doc: report.doc }),
+      expect.objectContaining({ deviceId: device, source: 'login', idempotencyKey: 'k-1', doc: report.doc }),
     ]);
   });
 
@@ -277,13 +283,14 @@ describe('devices/<id>/posture', () => {
     ['no doc', { source: 'login' }],
     ['an unknown source', { doc: {}, source: 'boot' }],
   ])('refuses %s', async (_name, body) => {
-    const res = await post(`${E}devices/dev-1/posture`, body, {
+    const res = await post(`${E}devices/${device}/posture`, body, {
       authorization: `Bearer ${await enterpriseToken()}`,
+      'x-device-id': device,
     });
     expect(res.status).toBe(400);
   });
 
   it('needs an enterprise session', async () => {
-    expect((await post(`${E}devices/dev-1/posture`, report)).status).toBe(401);
+    expect((await post(`${E}devices/${device}/posture`, report)).status).toBe(401);
   });
 });

@@ -68,24 +68,24 @@ function organisationByDomain(ctx: AreaContext, email: string): OrganisationReco
 }
 
 /** The user whose password matches, of the audience of the root; undefined for any mismatch. */
-function checkPassword(
+async function checkPassword(
   ctx: AreaContext,
   body: Body,
   audience: UserRecord['audience'],
-): UserRecord | undefined {
+): Promise<UserRecord | undefined> {
   const email = textOf(body, 'email') ?? '';
   const password = textOf(body, 'password') ?? '';
   const user = findUserByEmail(ctx.state, email);
   if (!user || user.audience !== audience) {
     // Same work either way, so timing does not tell which e-mails have accounts.
-    verifyPassword(password, DUMMY_HASH());
+    await verifyPassword(password, await dummyHash());
     return undefined;
   }
-  return verifyPassword(password, user.passwordHash) ? user : undefined;
+  return (await verifyPassword(password, user.passwordHash)) ? user : undefined;
 }
 
-let dummy: string | undefined;
-const DUMMY_HASH = (): string => (dummy ??= hashPassword(randomBytes(16).toString('hex')));
+let dummy: Promise<string> | undefined;
+const dummyHash = (): Promise<string> => (dummy ??= hashPassword(randomBytes(16).toString('hex')));
 
 function consumerTokens(ctx: AreaContext, user: UserRecord): { accessToken: string; refreshToken: string } {
   return {
@@ -103,19 +103,19 @@ function requireFields(ctx: AreaContext, reply: FastifyReply, body: Body, keys: 
 export function register(ctx: AreaContext): void {
   const { app } = ctx;
 
-  app.post(ctx.consumer('auth/login'), (req, reply) => {
+  app.post(ctx.consumer('auth/login'), async (req, reply) => {
     const body = bodyOf(req);
     if (!requireFields(ctx, reply, body, ['email', 'password'])) return reply;
-    const user = checkPassword(ctx, body, 'consumer');
+    const user = await checkPassword(ctx, body, 'consumer');
     if (!user) return human(ctx, reply, 401, 'Invalid email or password');
     // An unverified account still signs in; "me" then asks for the verification.
     return { message: 'Login successful', ...consumerTokens(ctx, user) };
   });
 
-  app.post(ctx.enterprise('auth/login'), (req, reply) => {
+  app.post(ctx.enterprise('auth/login'), async (req, reply) => {
     const body = bodyOf(req);
     if (!requireFields(ctx, reply, body, ['email', 'password'])) return reply;
-    const user = checkPassword(ctx, body, 'enterprise');
+    const user = await checkPassword(ctx, body, 'enterprise');
     if (!user) return human(ctx, reply, 401, 'Invalid email or password');
     if (organisationOf(ctx, user)?.sso)
       return human(ctx, reply, 403, 'This account signs in through single sign-on', 'sso_required');
@@ -129,7 +129,7 @@ export function register(ctx: AreaContext): void {
     };
   });
 
-  app.post(ctx.consumer('auth/register'), (req, reply) => {
+  app.post(ctx.consumer('auth/register'), async (req, reply) => {
     const body = bodyOf(req);
     if (!requireFields(ctx, reply, body, ['email', 'fullName', 'password'])) return reply;
     const email = (textOf(body, 'email') ?? '').trim();
@@ -142,12 +142,16 @@ export function register(ctx: AreaContext): void {
       return human(ctx, reply, 400, 'Password must be between 6 and 100 characters long');
     if (findUserByEmail(ctx.state, email))
       return human(ctx, reply, 409, 'An account with this email already exists');
+    const passwordHash = await hashPassword(password);
+    // Another registration of the address may have finished while this one hashed.
+    if (findUserByEmail(ctx.state, email))
+      return human(ctx, reply, 409, 'An account with this email already exists');
     const id = `u-${randomBytes(8).toString('hex')}`;
     ctx.state.users.set(id, {
       id,
       email,
       name: fullName,
-      passwordHash: hashPassword(password),
+      passwordHash,
       verified: false,
       audience: 'consumer',
     });
