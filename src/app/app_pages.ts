@@ -8,6 +8,7 @@ import { ChooseExperiencePage } from './modules/choose_experience_module/choose_
 import { LoginBinding } from './modules/login_module/login_binding';
 import { LoginPage } from './modules/login_module/login_page';
 import { SignUpPage } from './modules/login_module/sign_up_page';
+import { NavigationBinding } from './modules/navigation_module/navigation_binding';
 import { NavigationPage } from './modules/navigation_module/navigation_page';
 import { OnboardingBinding } from './modules/onboarding_module/onboarding_binding';
 import { OnboardingPage } from './modules/onboarding_module/onboarding_page';
@@ -36,7 +37,7 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
   { name: Routes.forgotPassword, page: ForgotPasswordPage, binding: new ForgotPasswordBinding() },
   { name: Routes.newPassword, page: NewPasswordPage, binding: new ForgotPasswordBinding() },
   { name: Routes.verifyEmail, page: VerifyEmailPage, binding: new VerifyEmailBinding() },
-  { name: Routes.navigation, page: NavigationPage },
+  { name: Routes.navigation, page: NavigationPage, binding: new NavigationBinding() },
   { name: Routes.chooseExperience, page: ChooseExperiencePage, binding: new ChooseExperienceBinding() },
   {
     name: Routes.enterpriseMfa,
