@@ -9,6 +9,7 @@ import { hashPasswordAtStart } from './accounts';
 import type { Mode } from './context';
 import { emptyAccountLinks, type AccountLinkState } from './account_links_state';
 import { emptyEnrollment, type EnrollmentState } from './enrollment_state';
+import { emptyHomeState, type HomeState } from './home_state';
 import {
   emptyNodeState,
   emptyRouteState,
@@ -136,6 +137,8 @@ export interface BackendState {
   enrollment: EnrollmentState;
   /** Reset and verification tokens, single-sign-on codes, and the e-mail outbox. */
   accountLinks: AccountLinkState;
+  /** Security and telemetry figures a test has set in place of the derived ones. */
+  home: HomeState;
 }
 
 /**
@@ -275,6 +278,7 @@ function seedTemplate(demoAccounts: boolean): BackendState {
     postureReports: [],
     enrollment: emptyEnrollment(),
     accountLinks: emptyAccountLinks(),
+    home: emptyHomeState(),
   };
 }
 

@@ -19,3 +19,4 @@ export { register as nodeInspection } from './node_inspection';
 export { register as accountLinks } from './account_links';
 export { register as mfa } from './mfa';
 export { register as sso } from './sso';
+export { register as home } from './home';
