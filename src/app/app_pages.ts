@@ -5,6 +5,8 @@ import { SelectRouteBinding } from './modules/select_route_module/select_route_b
 import { SelectRoutePage } from './modules/select_route_module/select_route_page';
 import { ChooseExperienceBinding } from './modules/choose_experience_module/choose_experience_binding';
 import { ChooseExperiencePage } from './modules/choose_experience_module/choose_experience_page';
+import { MeshRouteBinding } from './modules/mesh_route_module/mesh_route_binding';
+import { MeshRoutePage } from './modules/mesh_route_module/mesh_route_page';
 import { LoginBinding } from './modules/login_module/login_binding';
 import { LoginPage } from './modules/login_module/login_page';
 import { SignUpPage } from './modules/login_module/sign_up_page';
@@ -38,6 +40,7 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
   { name: Routes.newPassword, page: NewPasswordPage, binding: new ForgotPasswordBinding() },
   { name: Routes.verifyEmail, page: VerifyEmailPage, binding: new VerifyEmailBinding() },
   { name: Routes.navigation, page: NavigationPage, binding: new NavigationBinding() },
+  { name: Routes.meshRoute, page: MeshRoutePage, binding: new MeshRouteBinding() },
   { name: Routes.chooseExperience, page: ChooseExperiencePage, binding: new ChooseExperienceBinding() },
   {
     name: Routes.enterpriseMfa,

@@ -11,6 +11,8 @@ import { SelectRoutePresetList } from '../select_route_module/views/select_route
 import { ADVANCED_ROUTING_TAB, CustomRouteController, QUICK_CONNECTION_TAB } from './custom_route_controller';
 import type { RoutePick } from './route_pick';
 import { FadePresence } from './views/fade_presence';
+import type { ServerModel } from './server_model';
+import type { HopChoice } from './views/hop_choice';
 import { HopSlotCard } from './views/hop_slot_card';
 import { RoutePreview } from './views/route_preview';
 import { ServerList, type ServerGroup } from './views/server_list';
@@ -19,6 +21,19 @@ import styles from './custom_route_page.module.css';
 
 /** The hop selector's fade, in and out. */
 const SELECTOR_FADE_MS = 180;
+
+const serverChoice = (server: ServerModel): HopChoice => ({
+  id: server.id,
+  flag: server.flag,
+  name: server.name,
+  latencyText: `${server.latencyMs}ms`,
+});
+
+const SERVER_LIST_TEXTS = () => ({
+  loadError: tr('customRouteFailedToLoadServersLabel'),
+  retry: tr('customRouteTapToRetryLabel'),
+  searchHint: tr('customRouteSearchServersHint'),
+});
 
 /** Closes the page with the route the user applied. */
 const applyWith = (pick: RoutePick | undefined): (() => void) | null =>
@@ -62,7 +77,8 @@ const AdvancedRoutingBody = observer(function AdvancedRoutingBody({
           <HopSlotCard
             key={i}
             label={controller.slotLabel(i)}
-            server={server}
+            choice={server === null ? null : serverChoice(server)}
+            emptyText={tr('customRouteSelectCountryLabel')}
             onOpen={() => controller.openHopSelector(i)}
             onClear={() => controller.clearHop(i)}
           />
@@ -91,10 +107,11 @@ const HopSelector = observer(function HopSelector({
   controller: CustomRouteController;
   slot: number;
 }) {
-  const groups: ServerGroup[] = [...controller.groupedServers].map(([label, servers]) => ({
+  const groups: ServerGroup<ServerModel>[] = [...controller.groupedServers].map(([label, servers]) => ({
     label,
     rows: servers.map((server) => ({
-      server,
+      item: server,
+      choice: serverChoice(server),
       selected: controller.isSelectedForActiveHop(server),
       disabled: controller.isUsedInAnotherHop(server),
     })),
@@ -104,6 +121,7 @@ const HopSelector = observer(function HopSelector({
       title={controller.slotLabel(slot)}
       subtitle={controller.hopSlots[slot]?.name ?? tr('customRouteSelectCountryLabel')}
       state={controller.serversState}
+      texts={SERVER_LIST_TEXTS()}
       searchController={controller.searchController}
       groups={groups}
       onClose={() => controller.closeHopSelector()}

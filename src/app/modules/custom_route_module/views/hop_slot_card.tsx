@@ -2,19 +2,21 @@ import { tr } from '../../../translations';
 import { AppIcon } from '../../../utils/views/app_icon';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
-import type { ServerModel } from '../server_model';
+import type { HopChoice } from './hop_choice';
 import styles from './custom_route_views.module.css';
 
 export interface HopSlotCardProps {
   /** "Hop 1" ... "Exit". */
   label: string;
-  server: ServerModel | null;
+  choice: HopChoice | null;
+  /** What an empty slot says ("Select Country"). */
+  emptyText: string;
   onOpen: () => void;
   onClear: () => void;
 }
 
-/** One hop slot: its label and server (or "Select Country"), a clear button, and the selector arrow. */
-export function HopSlotCard({ label, server, onOpen, onClear }: HopSlotCardProps) {
+/** One hop slot: its label and choice (or the empty text), a clear button, and the selector arrow. */
+export function HopSlotCard({ label, choice, emptyText, onOpen, onClear }: HopSlotCardProps) {
   return (
     <BackDropBackground blurSigma={10} radius={12} className={styles.slot}>
       <div
@@ -22,22 +24,29 @@ export function HopSlotCard({ label, server, onOpen, onClear }: HopSlotCardProps
         role="group"
         aria-label={label}
         data-hop-slot={label}
-        data-filled={server !== null}
+        data-filled={choice !== null}
       >
         <div className={styles.slotMain} onClick={onOpen}>
           <button type="button" className={styles.slotInfo}>
             <span className={styles.slotLabel}>{label}</span>
-            {server === null ? (
-              <span className={styles.slotEmpty}>{tr('customRouteSelectCountryLabel')}</span>
+            {choice === null ? (
+              <span className={styles.slotEmpty}>{emptyText}</span>
             ) : (
               <span className={styles.slotServer}>
-                <span className={styles.flag}>{server.flag}</span>
-                <span className={styles.slotName}>{server.name}</span>
-                <span className={styles.slotLatency}>{`${server.latencyMs}ms`}</span>
+                <span className={styles.flag}>{choice.flag}</span>
+                <span className={styles.slotText}>
+                  <span className={styles.slotName}>{choice.name}</span>
+                  {choice.detail === undefined ? null : (
+                    <span className={styles.slotDetail}>{choice.detail}</span>
+                  )}
+                </span>
+                {choice.latencyText === undefined ? null : (
+                  <span className={styles.slotLatency}>{choice.latencyText}</span>
+                )}
               </span>
             )}
           </button>
-          {server === null ? null : (
+          {choice === null ? null : (
             <button
               type="button"
               className={styles.clear}

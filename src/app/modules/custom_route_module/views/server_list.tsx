@@ -7,33 +7,44 @@ import { AppTextField } from '../../../utils/views/app_text_field';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';
 import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
-import type { ServerModel } from '../server_model';
+import type { HopChoice } from './hop_choice';
 import styles from './custom_route_views.module.css';
 
-export interface ServerRow {
-  readonly server: ServerModel;
+export interface ServerRow<T> {
+  readonly item: T;
+  readonly choice: HopChoice;
   /** The open slot holds this server. */
   readonly selected: boolean;
   /** Another slot holds it: drawn faint, taps ignored. */
   readonly disabled: boolean;
 }
 
-export interface ServerGroup {
+export interface ServerGroup<T> {
   readonly label: string;
-  readonly rows: readonly ServerRow[];
+  readonly rows: readonly ServerRow<T>[];
 }
 
-export interface ServerListProps {
+/** The texts that differ between the catalogue's list and the mesh nodes' list. */
+export interface ServerListTexts {
+  readonly loadError: string;
+  readonly retry: string;
+  readonly searchHint: string;
+  /** When set, an empty list shows only this text, without the search field. */
+  readonly empty?: string;
+}
+
+export interface ServerListProps<T> {
   /** The open slot's label. */
   title: string;
-  /** The server in the open slot, or "Select Country". */
+  /** The choice in the open slot, or "Select Country". */
   subtitle: string;
   state: LoadDataState;
+  texts: ServerListTexts;
   searchController: TextEditingController;
-  groups: readonly ServerGroup[];
+  groups: readonly ServerGroup<T>[];
   onClose: () => void;
   onRetry: () => void;
-  onSelect: (server: ServerModel) => void;
+  onSelect: (item: T) => void;
 }
 
 export function RegionHeader({ label }: { label: string }) {
@@ -45,13 +56,13 @@ export function RegionHeader({ label }: { label: string }) {
 }
 
 export interface ServerListItemProps {
-  server: ServerModel;
+  choice: HopChoice;
   selected: boolean;
   disabled: boolean;
   onTap: (() => void) | null;
 }
 
-export function ServerListItem({ server, selected, disabled, onTap }: ServerListItemProps) {
+export function ServerListItem({ choice, selected, disabled, onTap }: ServerListItemProps) {
   const tap = disabled ? null : onTap;
   return (
     <div
@@ -59,27 +70,31 @@ export function ServerListItem({ server, selected, disabled, onTap }: ServerList
       style={disabled ? { opacity: 0.35 } : undefined}
       onClick={() => tap?.()}
       role="listitem"
-      aria-label={server.name}
+      aria-label={choice.name}
       aria-disabled={disabled}
-      data-server={server.id}
+      data-server={choice.id}
     >
-      <span className={styles.flag}>{server.flag}</span>
+      <span className={styles.flag}>{choice.flag}</span>
       <span className={styles.serverText}>
-        <span className={styles.serverName}>{server.name}</span>
-        <span className={styles.serverLatency}>{`${server.latencyMs}ms`}</span>
+        <span className={styles.serverName}>{choice.name}</span>
+        {choice.detail === undefined ? null : <span className={styles.serverDetail}>{choice.detail}</span>}
+        {choice.latencyText === undefined ? null : (
+          <span className={styles.serverLatency}>{choice.latencyText}</span>
+        )}
       </span>
-      <AppCheckBox value={selected} onChanged={() => tap?.()} size={24} radius={4} label={server.name} />
+      <AppCheckBox value={selected} onChanged={() => tap?.()} size={24} radius={4} label={choice.name} />
     </div>
   );
 }
 
-function Body({
+function Body<T>({
   state,
+  texts,
   searchController,
   groups,
   onRetry,
   onSelect,
-}: Omit<ServerListProps, 'title' | 'subtitle' | 'onClose'>) {
+}: Omit<ServerListProps<T>, 'title' | 'subtitle' | 'onClose'>) {
   if (state.isBusy) {
     return (
       <div className={styles.listCentre}>
@@ -90,17 +105,24 @@ function Body({
   if (state === LoadDataState.error) {
     return (
       <div className={styles.listCentre}>
-        <span className={styles.errorText}>{tr('customRouteFailedToLoadServersLabel')}</span>
+        <span className={styles.errorText}>{texts.loadError}</span>
         <button type="button" className={styles.retry} onClick={onRetry}>
-          {tr('customRouteTapToRetryLabel')}
+          {texts.retry}
         </button>
+      </div>
+    );
+  }
+  if (texts.empty !== undefined && groups.length === 0) {
+    return (
+      <div className={styles.listCentre}>
+        <span className={styles.emptyText}>{texts.empty}</span>
       </div>
     );
   }
   return (
     <div className={styles.serverBody}>
       <div className={styles.search}>
-        <AppTextField hint={tr('customRouteSearchServersHint')} controller={searchController} />
+        <AppTextField hint={texts.searchHint} controller={searchController} />
       </div>
       <div className={styles.serverScroll} role="list" data-server-list="">
         {groups.map((group) => (
@@ -108,11 +130,11 @@ function Body({
             <RegionHeader label={group.label} />
             {group.rows.map((row) => (
               <ServerListItem
-                key={row.server.id}
-                server={row.server}
+                key={row.choice.id}
+                choice={row.choice}
                 selected={row.selected}
                 disabled={row.disabled}
-                onTap={() => onSelect(row.server)}
+                onTap={() => onSelect(row.item)}
               />
             ))}
           </div>
@@ -122,8 +144,8 @@ function Body({
   );
 }
 
-/** The hop selector: the open slot in its header, then the catalogue grouped by region with a search. */
-export function ServerList({ title, subtitle, onClose, ...body }: ServerListProps) {
+/** The hop selector: the open slot in its header, then the choices in groups with a search. */
+export function ServerList<T>({ title, subtitle, onClose, ...body }: ServerListProps<T>) {
   return (
     <BackDropBackground blurSigma={18} radius={16} className={styles.serverList}>
       <div className={styles.serverListInner} role="dialog" aria-label={title}>
