@@ -10,6 +10,7 @@ import type { Mode } from './context';
 import { emptyAccountLinks, type AccountLinkState } from './account_links_state';
 import { emptyEnrollment, type EnrollmentState } from './enrollment_state';
 import { emptyHomeState, type HomeState } from './home_state';
+import { seedSettings, type SettingsState } from './settings_state';
 import {
   emptyNodeState,
   emptyRouteState,
@@ -139,6 +140,8 @@ export interface BackendState {
   accountLinks: AccountLinkState;
   /** Security and telemetry figures a test has set in place of the derived ones. */
   home: HomeState;
+  /** Settings groups, mesh enrolments, presigned uploads and profile pictures. */
+  settings: SettingsState;
 }
 
 /**
@@ -279,6 +282,10 @@ function seedTemplate(demoAccounts: boolean): BackendState {
     enrollment: emptyEnrollment(),
     accountLinks: emptyAccountLinks(),
     home: emptyHomeState(),
+    settings: seedSettings(
+      users.find((u) => u.id === DEMO_ACCOUNTS.consumer.id)?.id,
+      users.filter((u) => u.audience === 'enterprise').map((u) => u.id),
+    ),
   };
 }
 

@@ -20,3 +20,6 @@ export { register as accountLinks } from './account_links';
 export { register as mfa } from './mfa';
 export { register as sso } from './sso';
 export { register as home } from './home';
+export { register as settings } from './settings';
+export { register as profileImage } from './profile_image';
+export { register as password } from './password';

@@ -8,6 +8,20 @@ import type { AreaContext } from '../context';
 import { enrollmentOf } from '../enrollment_state';
 import type { UserRecord } from '../seed';
 
+/** Where the storage stand-in keeps the profile pictures, under "/dev/". */
+export const STORAGE_PATH = 'storage/profile-images';
+
+/** The address of a stored picture on the origin the request came through (the app's gateway). */
+export function pictureUrl(ctx: AreaContext, req: FastifyRequest, key: string): string {
+  return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}${ctx.dev(`${STORAGE_PATH}/${key}`)}`;
+}
+
+/** The profile's picture address, or null without one. */
+function profilePicture(ctx: AreaContext, req: FastifyRequest, userId: string): string | null {
+  const key = ctx.state.settings.profileImages.get(userId);
+  return key === undefined ? null : pictureUrl(ctx, req, key);
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Refuses a request whose device headers are missing or malformed; true when it may go on. */
@@ -78,12 +92,12 @@ export function register(ctx: AreaContext): void {
       fullName: user.name,
       ...names(user),
       avatarUrl: null,
-      profileImageUrl: null,
-      hasProfileImage: false,
+      profileImageUrl: profilePicture(ctx, req, user.id),
+      hasProfileImage: profilePicture(ctx, req, user.id) !== null,
       subscriptionTier: 'free',
       blockchainAddress: null,
       createdAt: '2024-01-15T09:30:00.000Z',
-      passwordAuthEnabled: true,
+      passwordAuthEnabled: user.passwordHash !== '',
     };
   });
 
@@ -102,8 +116,9 @@ export function register(ctx: AreaContext): void {
       companyId: user.organisationId ?? null,
       companyName: org?.name ?? null,
       companyLogoUrl: null,
-      imageUrl: null,
-      hasProfileImage: false,
+      imageUrl: profilePicture(ctx, req, user.id),
+      hasProfileImage: profilePicture(ctx, req, user.id) !== null,
+      passwordAuthEnabled: user.passwordHash !== '',
       mfaEnabled: user.mfa === true,
       team: null,
       ssoType: org?.sso ? 'oidc' : null,

@@ -97,7 +97,8 @@ function absoluteBase(base: string): URL {
 
 /** Builds the address of a request: the path relative to the base, then the query. */
 export function requestUrl(baseUrl: string, path: string, query?: QueryMap): string {
-  const url = new URL(path, absoluteBase(baseUrl));
+  // An absolute path needs no base (the presigned upload's client has none).
+  const url = /^[a-z][a-z\d+.-]*:/i.test(path) ? new URL(path) : new URL(path, absoluteBase(baseUrl));
   if (query) {
     for (const [k, v] of Object.entries(query)) {
       if (v === undefined) continue;
