@@ -26,7 +26,7 @@ export function register(ctx: AreaContext): void {
     ctx.sendError(reply, 400, { error, message });
 
   for (const root of [(p: string) => ctx.consumer(p), (p: string) => ctx.enterprise(p)]) {
-    ctx.app.patch(root('me/password'), (req, reply) => {
+    ctx.app.patch(root('me/password'), async (req, reply) => {
       const user = ctx.requireUser(req, reply);
       if (!user || !checkDeviceHeaders(ctx, req, reply)) return reply;
       const body = bodyOf(req);
@@ -34,17 +34,17 @@ export function register(ctx: AreaContext): void {
       const next = textOf(body, 'newPassword');
       if (user.passwordHash === '')
         return bad(reply, 'password_not_enabled', 'This account has no password yet');
-      if (!verifyPassword(current, user.passwordHash)) {
+      if (!(await verifyPassword(current, user.passwordHash))) {
         return bad(reply, 'invalid_password', 'Current password is incorrect');
       }
       const problem = newPasswordProblem(next, textOf(body, 'confirmPassword'));
       if (problem || next === undefined)
         return bad(reply, 'invalid_password', problem ?? 'Password is required');
-      user.passwordHash = hashPassword(next);
+      user.passwordHash = await hashPassword(next);
       return { message: 'Your password has been changed' };
     });
 
-    ctx.app.post(root('auth/enable-password-auth'), (req, reply) => {
+    ctx.app.post(root('auth/enable-password-auth'), async (req, reply) => {
       const user = ctx.requireUser(req, reply);
       if (!user || !checkDeviceHeaders(ctx, req, reply)) return reply;
       const body = bodyOf(req);
@@ -55,7 +55,7 @@ export function register(ctx: AreaContext): void {
       const problem = newPasswordProblem(password, textOf(body, 'confirmPassword'));
       if (problem || password === undefined)
         return bad(reply, 'invalid_password', problem ?? 'Password is required');
-      user.passwordHash = hashPassword(password);
+      user.passwordHash = await hashPassword(password);
       return { message: 'Password sign-in is now enabled' };
     });
   }

@@ -187,6 +187,37 @@ describe('navigator', () => {
     expect(TickController.built).toBe(2);
   });
 
+  it.each([
+    ['a lazy registration, built below', true, 'lazy'],
+    ['a lazy registration, not built yet', false, 'lazy'],
+    ['an instance over a lazy registration', false, 'put'],
+  ] as const)(
+    'a route that registers again what the route below registered removes nothing of it: %s',
+    (_name, builtBelow, how) => {
+      const n = new AppNavigator();
+      const again: Binding = {
+        dependencies: () =>
+          how === 'lazy'
+            ? locator.lazyPut(TickController, () => new TickController())
+            : locator.put(TickController, new TickController()),
+      };
+      n.configure([
+        { name: '/shell', page: Blank, binding: tickBinding },
+        { name: '/above', page: Blank, binding: again },
+      ]);
+      void n.offAllNamed('/shell');
+      const below = builtBelow ? locator.find(TickController) : undefined;
+      void n.toNamed('/above');
+      const seen = locator.find(TickController);
+      n.back();
+      expect(locator.isRegistered(TickController)).toBe(true);
+      expect(seen.isClosed).toBe(false);
+      expect(locator.find(TickController)).toBe(below ?? seen);
+      void n.offAllNamed('/shell');
+      expect(seen.isClosed).toBe(true);
+    },
+  );
+
   it('replaces the top route and pops until a name', () => {
     const n = nav();
     void n.offAllNamed('/');

@@ -30,10 +30,14 @@ export class Locator {
   private readonly entries = new Map<Key<unknown>, Map<string, Entry>>();
   private scope: number | null = null;
 
-  /** Registers an existing instance and starts its lifecycle. Replaces nothing: a second put is ignored. */
+  /**
+   * Registers an existing instance and starts its lifecycle. Replaces nothing: when the key is
+   * registered already (built or lazy) that registration, and the route owning it, stay, and its
+   * instance is returned; otherwise a route pushed above would take over, and close on leaving,
+   * what a route below it registered.
+   */
   put<T>(key: Key<T>, instance: T, options: Options = {}): T {
-    const existing = this.entry(key, options.tag);
-    if (existing && existing.instance !== undefined) return existing.instance as T;
+    if (this.entry(key, options.tag)) return this.find(key, options.tag);
     this.store(key, options, { instance, factory: null });
     void this.start(instance);
     return instance;
@@ -52,8 +56,7 @@ export class Locator {
     const prev = this.scope;
     this.scope = scope;
     try {
-      const existing = this.entry(key, options.tag);
-      if (existing && existing.instance !== undefined) return existing.instance as T;
+      if (this.entry(key, options.tag)) return this.find(key, options.tag);
       this.store(key, options, { instance, factory: null });
     } finally {
       this.scope = prev;

@@ -1,0 +1,45 @@
+import { locator } from '../../../platform/kit/locator';
+import type { Binding } from '../../../platform/kit/navigator';
+import { SettingProvider } from '../../data/provider/setting_provider';
+import { MeshLifecycleService } from '../../services/mesh_lifecycle_service';
+import { StorageService } from '../../services/storage_service';
+import { updateLocale } from '../../translations';
+import { DialogProvider } from '../../utils/dialog_provider';
+import { appFeedback } from '../../utils/feedback';
+import { HeaderProfileSource } from '../../widgets/zarn_logo_header';
+import { SettingController, type SettingNeighbours } from './setting_controller';
+
+/** The settings controller's neighbours, each looked up in the locator when used. */
+export function settingNeighbours(): SettingNeighbours {
+  return {
+    storage: () => locator.maybeFind(StorageService),
+    meshNode: () => locator.maybeFind(MeshLifecycleService),
+    connectFlow: () => undefined,
+    feedback: appFeedback,
+    sheets: DialogProvider,
+    setLocale: (code) => updateLocale(code),
+  };
+}
+
+/**
+ * Registers the settings controller lazily, over a provider with an upload client of its own,
+ * and the header's view of the profile through it. The signed-in shell's binding calls this too,
+ * so while the shell is on the stack there is one controller, and it is the shell's: a route
+ * pushed above it finds the registration and adds none of its own.
+ */
+export function registerSettingController(): void {
+  locator.lazyPut(SettingController, () => new SettingController(new SettingProvider(), settingNeighbours()));
+  // A plain view, not the controller itself, so that the locator never starts the controller twice.
+  locator.lazyPut(HeaderProfileSource, () => ({
+    get me() {
+      return locator.find(SettingController).me;
+    },
+  }));
+}
+
+/** "/setting". */
+export class SettingBinding implements Binding {
+  dependencies(): void {
+    registerSettingController();
+  }
+}
