@@ -12,7 +12,6 @@ import { revokeDevice } from '../enrollment_state';
 import { DEMO_ACCOUNTS } from '../seed';
 import { startTestBackend, type TestBackend } from '../testing';
 import { env } from '../../src/platform/env';
-import '../../src/app/data/api/api_wiring';
 import { locator } from '../../src/platform/kit/locator';
 import { onLogLine, setLogSink } from '../../src/platform/log';
 import { SecureStore } from '../../src/platform/secure_store';
@@ -21,13 +20,14 @@ import { DeviceEnrollmentService } from '../../src/app/services/device_enrollmen
 import { StorageService } from '../../src/app/services/storage_service';
 import { ExperienceType } from '../../src/app/utils/enums';
 import { DeviceEnrollmentProvider } from '../../src/app/data/provider/device_enrollment_provider';
+import { mayHoldMember, type ApiConnect } from '../../src/app/data/api/api_connect';
 import {
-  ApiConnect,
   DEVICE_REVOKED_MESSAGE,
-  mayHoldMember,
   USER_DENIED_MESSAGE,
-  type LoginNavigator,
-} from '../../src/app/data/api/api_connect';
+  SessionService,
+  type SessionNavigator,
+} from '../../src/app/services/session_service';
+import { composeTestClient } from '../../src/test/session_world';
 import { ChallengeInvalidOrExpiredError, DeviceRevokedError } from '../../src/app/data/api/api_errors';
 import { ResErr } from '../../src/app/data/api/res_err';
 import { newIdempotencyKey } from '../../src/app/data/api/idempotency';
@@ -74,12 +74,13 @@ afterAll(async () => {
 
 interface Harness {
   api: ApiConnect;
+  session: SessionService;
   storage: StorageService;
   /** Virtual milliseconds of each send, by path. */
   sends: { at: number; method: string; path: string }[];
   sleeps: number[];
   errors: string[];
-  nav: LoginNavigator & { calls: string[]; currentRoute: string | undefined };
+  nav: SessionNavigator & { calls: string[]; currentRoute: string | undefined };
   stopTunnel: ReturnType<typeof vi.fn>;
   /** Runs on every request before it goes out; tests use it to play the network's part. */
   onSend: (url: string, init: RequestInit) => RequestInit | void;
@@ -126,6 +127,7 @@ async function harness(
   };
   const state: Harness = {
     api: undefined as unknown as ApiConnect,
+    session: undefined as unknown as SessionService,
     storage,
     sends: [],
     sleeps: [],
@@ -135,18 +137,19 @@ async function harness(
     onSend: () => undefined,
     onReply: (_path, res) => res,
   };
-  state.api = ApiConnect.resetInstance({
-    navigator: () => nav,
+  const { api, session } = composeTestClient({
+    storage: () => locator.maybeFind(StorageService),
+    enrollment: () => locator.maybeFind(DeviceEnrollmentService),
+    navigator: nav,
     showError: (m) => state.errors.push(m),
-    vpn: () => ({ stopTunnel: state.stopTunnel as () => Promise<unknown> }),
+    tunnel: () => ({ stopTunnel: state.stopTunnel as () => Promise<unknown> }),
     sleep: (ms) => {
       state.sleeps.push(ms);
       virtualNow += ms;
       return Promise.resolve();
     },
     random: options.random ?? Math.random,
-    settings: () => (options.p2p === undefined ? undefined : { isP2PMode: options.p2p }),
-    meshAuth: () => (options.meshAuth ? { setAuthToken: options.meshAuth } : undefined),
+    meshAuth: options.meshAuth,
     fetch: async (url, init) => {
       const next = state.onSend(url, init) ?? init;
       const path = new URL(url).pathname;
@@ -154,6 +157,10 @@ async function harness(
       return state.onReply(path, await fetch(url, next));
     },
   });
+  state.api = api;
+  state.session = session;
+  locator.put(SessionService, session, { permanent: true });
+  if (options.p2p !== undefined) session.setP2PModeReader({ isP2PMode: options.p2p });
   if (options.experience === ExperienceType.enterprise) state.api.switchBaseUrl(ExperienceType.enterprise);
   return state;
 }

@@ -11,7 +11,6 @@ import {
   type MessageLog,
 } from '../../src/test/sign_in_harness';
 import { env } from '../../src/platform/env';
-import '../../src/app/data/api/api_wiring';
 import { GoogleSignInException } from '../../src/platform/google_sign_in';
 import { locator } from '../../src/platform/kit/locator';
 import type { AppNavigator } from '../../src/platform/kit/navigator';
@@ -30,6 +29,7 @@ import type { StorageService } from '../../src/app/services/storage_service';
 import { updateLocale } from '../../src/app/translations/app_translation';
 import { ExperienceType } from '../../src/app/utils/enums';
 import { LoginController, type LoginDeps } from '../../src/app/modules/login_module/login_controller';
+import { appLoginDeps } from '../../src/app/modules/login_module/login_binding';
 
 let backend: TestBackend;
 let restoreLog: () => void;
@@ -65,7 +65,17 @@ async function world(
   experience: ExperienceType = ExperienceType.consumer,
   deps: Partial<LoginDeps> = {},
 ): Promise<World> {
-  const { storage, api } = await signInWorld(experience);
+  const recorded = { meshPushes: [] as string[] };
+  const { storage, api } = await signInWorld(experience, {
+    meshAuth: (json) => Promise.resolve(recorded.meshPushes.push(json)),
+    posture: () => ({
+      reportOnLogin: () => {
+        w.posture++;
+        return Promise.resolve();
+      },
+      stopHeartbeat: () => {},
+    }),
+  });
   const nav = stubNavigator();
   void nav.offAllNamed(Routes.login);
   const w: World = {
@@ -73,27 +83,16 @@ async function world(
     api,
     nav,
     messages: messageLog(),
-    meshPushes: [],
+    meshPushes: recorded.meshPushes,
     opened: [],
     posture: 0,
     controller: undefined as unknown as LoginController,
   };
   w.controller = new LoginController(new LoginProvider(), {
+    ...appLoginDeps(undefined),
     messages: w.messages,
     navigator: nav,
     dismissKeyboard: () => {},
-    meshAuth: () => ({
-      setAuthToken: (json: string) => {
-        w.meshPushes.push(json);
-        return Promise.resolve();
-      },
-    }),
-    posture: () => ({
-      reportOnLogin: () => {
-        w.posture++;
-        return Promise.resolve();
-      },
-    }),
     openUrl: (url) => {
       w.opened.push(url);
       return Promise.resolve(true);

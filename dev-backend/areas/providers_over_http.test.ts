@@ -4,7 +4,8 @@
  * (the shared client for consumers, the node proxy for enterprise users).
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiConnect, type ClientStorage } from '../../src/app/data/api/api_connect';
+import type { ApiConnect } from '../../src/app/data/api/api_connect';
+import { composeTestClient, type TestStorage } from '../../src/test/session_world';
 import { ForbiddenError } from '../../src/app/data/api/api_errors';
 import { NodeProxyError, VpnConnectProvider } from '../../src/app/data/provider/vpn_connect_provider';
 import { ServersProvider } from '../../src/app/data/provider/servers_provider';
@@ -32,7 +33,7 @@ function appClient(phone: Phone): { provider: VpnConnectProvider; api: ApiConnec
   });
   const experienceType =
     phone.audience === 'enterprise' ? ExperienceType.enterprise : ExperienceType.consumer;
-  const storage: ClientStorage & { deviceIdInUse: string } = {
+  const storage: TestStorage & { deviceIdInUse: string } = {
     deviceId: phone.deviceId,
     enterpriseDeviceId: phone.audience === 'enterprise' ? phone.deviceId : null,
     currentEnterpriseUserId: null,
@@ -42,16 +43,13 @@ function appClient(phone: Phone): { provider: VpnConnectProvider; api: ApiConnec
     getRefreshToken: () => Promise.resolve(null),
     saveToken: () => Promise.resolve(),
     saveRefreshToken: () => Promise.resolve(),
+    deleteRefreshToken: () => Promise.resolve(),
     clearAuth: () => Promise.resolve(),
     resetDeviceId: () => Promise.resolve(phone.deviceId),
     setDeviceEnrolled: () => Promise.resolve(),
     clearDeviceEd25519Keypair: () => Promise.resolve(),
   };
-  const api = ApiConnect.resetInstance({
-    storage: () => storage,
-    enrollment: () => undefined,
-    showError: () => {},
-  });
+  const { api } = composeTestClient({ storage: () => storage });
   api.switchBaseUrl(experienceType);
   return { api, provider: new VpnConnectProvider({ api: () => api, storage: () => storage }) };
 }

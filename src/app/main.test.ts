@@ -47,6 +47,7 @@ describe('start-up', () => {
     const order = [
       'StorageService',
       'StorageService.purgeIfReinstalled',
+      'SessionService',
       'VpnService',
       'PqcService',
       'MeshLifecycleService',

@@ -2,11 +2,12 @@
  * For provider tests: the shared client over a transport that records each request and answers
  * from a script, with a stand-in for the stored state. Only the edges are replaced.
  */
-import type { ClientStorage } from '../app/data/api/api_connect';
-import { ApiConnect } from '../app/data/api/api_connect';
+import type { ApiConnect } from '../app/data/api/api_connect';
+import type { SessionService } from '../app/services/session_service';
 import { ExperienceType } from '../app/utils/enums';
 import { env } from '../platform/env';
 import type { FetchLike } from '../platform/http';
+import { composeTestClient, type TestStorage } from './session_world';
 
 export const ORIGIN = 'http://127.0.0.1:8787';
 export const CONSUMER_ROOT = `${ORIGIN}/api/mobile/v1/`;
@@ -27,7 +28,8 @@ export type Answer = { status: number; body?: unknown; text?: string } | 'drop';
 
 export interface FakeWorld {
   api: ApiConnect;
-  storage: ClientStorage & { deviceIdInUse: string | null };
+  session: SessionService;
+  storage: TestStorage & { deviceIdInUse: string | null };
   sent: Sent[];
   fetch: FetchLike;
   /** The answers of the next requests, in order; when none is left, 200 {}. */
@@ -49,6 +51,7 @@ export function fakeWorld(audience: ExperienceType = ExperienceType.consumer): F
     getRefreshToken: () => Promise.resolve(null),
     saveToken: () => Promise.resolve(),
     saveRefreshToken: () => Promise.resolve(),
+    deleteRefreshToken: () => Promise.resolve(),
     clearAuth: () => Promise.resolve(),
     resetDeviceId: () => Promise.resolve('x'),
     setDeviceEnrolled: () => Promise.resolve(),
@@ -73,13 +76,9 @@ export function fakeWorld(audience: ExperienceType = ExperienceType.consumer): F
     const payload = answer.text ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
     return Promise.resolve(new Response(payload === '' ? null : payload, { status: answer.status }));
   };
-  world.api = ApiConnect.resetInstance({
-    storage: () => storage,
-    enrollment: () => undefined,
-    sleep: () => Promise.resolve(),
-    showError: () => {},
-    fetch: world.fetch,
-  });
+  const { api, session } = composeTestClient({ storage: () => storage, fetch: world.fetch });
+  world.api = api;
+  world.session = session;
   world.api.switchBaseUrl(audience);
   return world;
 }

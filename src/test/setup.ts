@@ -1,7 +1,6 @@
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { locator } from '../platform/kit/locator';
-import '../app/data/api/api_wiring';
 
 afterEach(() => {
   cleanup();

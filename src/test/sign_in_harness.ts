@@ -5,16 +5,18 @@
  */
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { ApiConnect } from '../app/data/api/api_connect';
+import type { ApiConnect } from '../app/data/api/api_connect';
 import { DeviceEnrollmentProvider } from '../app/data/provider/device_enrollment_provider';
 import { Routes } from '../app/routes/app_routes';
 import { DeviceEnrollmentService } from '../app/services/device_enrollment_service';
+import { SessionService } from '../app/services/session_service';
 import { StorageService } from '../app/services/storage_service';
-import type { LoginMessages } from '../app/modules/login_module/login_controller';
+import type { LoginDeps, LoginMessages } from '../app/modules/login_module/login_controller';
 import { ExperienceType } from '../app/utils/enums';
 import { locator } from '../platform/kit/locator';
 import { AppNavigator, type RouteDef } from '../platform/kit/navigator';
 import { SecureStore } from '../platform/secure_store';
+import { composeTestClient, recordingStorage, testSession, type TestSessionEdges } from './session_world';
 
 export const C = '/api/mobile/v1/';
 export const E = '/entreprise/api/enterprise/v1/';
@@ -60,9 +62,13 @@ export function messageLog(): MessageLog {
 }
 
 /** The storage service (registered, device id made) and the shared client over the backend. */
-export async function signInWorld(experience: ExperienceType = ExperienceType.consumer): Promise<{
+export async function signInWorld(
+  experience: ExperienceType = ExperienceType.consumer,
+  edges: Pick<TestSessionEdges, 'meshAuth' | 'posture' | 'navigator' | 'showError' | 'tunnel'> = {},
+): Promise<{
   storage: StorageService;
   api: ApiConnect;
+  session: SessionService;
 }> {
   globalThis.indexedDB = new IDBFactory();
   const storage = locator.put(
@@ -78,7 +84,37 @@ export async function signInWorld(experience: ExperienceType = ExperienceType.co
   locator.put(DeviceEnrollmentService, new DeviceEnrollmentService(new DeviceEnrollmentProvider()), {
     permanent: true,
   });
-  const api = ApiConnect.resetInstance({ sleep: () => Promise.resolve(), showError: () => {} });
+  const { api, session } = composeTestClient({
+    ...edges,
+    storage: () => locator.maybeFind(StorageService),
+    enrollment: () => locator.maybeFind(DeviceEnrollmentService),
+  });
+  locator.put(SessionService, session, { permanent: true });
   api.switchBaseUrl(experience);
-  return { storage, api };
+  return { storage, api, session };
+}
+
+/** Sign-in collaborators that answer nothing and show nothing; a test passes the ones it watches. */
+export function quietLoginDeps(overrides: Partial<LoginDeps> = {}): LoginDeps {
+  const quiet: LoginMessages = {
+    showLoading: () => {},
+    closeLoading: () => {},
+    showError: () => {},
+    showSuccess: () => {},
+    showConfirm: () => Promise.resolve(false),
+  };
+  return {
+    storage: { experienceType: ExperienceType.consumer },
+    session: testSession({ storage: () => recordingStorage([]) }),
+    google: () => ({ signIn: () => Promise.resolve(null) }),
+    verifyEmail: { verifyEmailToken: () => Promise.resolve(null) },
+    openUrl: () => Promise.resolve(true),
+    sso: { begin: () => undefined, cancel: () => {} },
+    messages: quiet,
+    navigator: { toNamed: () => undefined, offAllNamed: () => undefined, back: () => undefined },
+    enterpriseBaseUrl: () => 'http://127.0.0.1/entreprise/api/enterprise/v1/',
+    baseHref: () => 'http://127.0.0.1/',
+    dismissKeyboard: () => {},
+    ...overrides,
+  };
 }

@@ -10,7 +10,7 @@ import { Routes } from '../routes/app_routes';
 import { parseAppLink, type AppLink } from '../utils/app_link';
 import { appFeedback } from '../utils/feedback';
 import { AppStorage } from './app_storage';
-import { finishEnterpriseSignIn } from './enterprise_sign_in';
+import { SessionService } from './session_service';
 import { SsoStartGuard, type SsoReturnVerdict } from './sso_start_guard';
 
 const LOG = 'DeepLinkService';
@@ -204,6 +204,11 @@ export class DeepLinkService extends Service {
     return this.deps.ssoGuard.begin();
   }
 
+  /** Forgets a recorded start whose page never opened, so no return can use it. */
+  cancelSsoStart(): void {
+    this.deps.ssoGuard.clear();
+  }
+
   /**
    * Finishes a single sign-on and replaces the stack: "/navigation" on success, "/login" with the
    * message otherwise. Refused without a backend call unless a start from this device is pending
@@ -334,11 +339,12 @@ export function appDeepLinkDeps(source: DeepLinkSource): DeepLinkDeps {
     ssoSignIn: async (code) => {
       // The redemption goes to the root that is current (the splash set it from the stored audience).
       const result = await new LoginProvider().ssoRedeem(code);
-      await finishEnterpriseSignIn({
-        accessToken: result.accessToken,
-        refreshToken: result.refreshToken,
-        userId: result.user.id,
-      });
+      await locator
+        .find(SessionService)
+        .start(
+          { accessToken: result.accessToken, refreshToken: result.refreshToken },
+          { kind: 'enterprise', userId: result.user.id },
+        );
     },
   };
 }

@@ -133,6 +133,11 @@ export class StorageService extends Service {
     await this.safeWrite(this.main, REFRESH_TOKEN, token);
   }
 
+  /** Forgets the refresh token alone (a new session that came without one). */
+  async deleteRefreshToken(): Promise<void> {
+    await this.main.delete(REFRESH_TOKEN);
+  }
+
   getToken(): Promise<string | null> {
     return this.main.read(ACCESS_TOKEN);
   }

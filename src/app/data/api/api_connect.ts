@@ -1,7 +1,3 @@
-import { locator } from '../../../platform/kit/locator';
-import { buildMeshAuthConfig } from '../channels/mesh_auth_config';
-import { MeshVpnHostApi } from '../channels/mesh_channels';
-import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import {
   HttpClient,
   HTTP_TIMEOUT_MS,
@@ -12,9 +8,6 @@ import {
 import { sleep as platformSleep } from '../../../platform/timers';
 import { ExperienceType } from '../../utils/enums';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json';
-import { StorageService } from '../../services/storage_service';
-import { VpnService } from '../../services/vpn_service';
-import type { RefreshTokenResponse } from '../model/refresh_token_response';
 import {
   DeviceRevokedError,
   ForbiddenError,
@@ -24,67 +17,25 @@ import {
 } from './api_errors';
 import { EndPoints } from './end_points';
 import type { ReplyLike } from './res_err';
+import type { ClientStorage, DeviceEnroller, SessionPort } from './session_port';
 
-// ---- What the client needs of its neighbours, as narrow interfaces looked up at use. ----
+export type {
+  ClientStorage,
+  DeviceEnroller,
+  P2PModeReader,
+  SessionEndReason,
+  SessionPort,
+} from './session_port';
 
-/** The stored state the client reads and clears (the storage service). */
-export interface ClientStorage {
-  readonly deviceId: string | null | undefined;
-  readonly enterpriseDeviceId: string | null | undefined;
-  readonly currentEnterpriseUserId: string | null | undefined;
-  readonly experienceType: ExperienceType;
-  getToken(): Promise<string | null | undefined>;
-  getRefreshToken(): Promise<string | null | undefined>;
-  saveToken(token: string): Promise<void>;
-  saveRefreshToken(token: string): Promise<void>;
-  clearAuth(): Promise<void>;
-  resetDeviceId(): Promise<string>;
-  setDeviceEnrolled(userId: string, enrolled: boolean): Promise<void>;
-  clearDeviceEd25519Keypair(userId: string): Promise<void>;
-}
-
-/** Enrolls this device for an enterprise user (the device enrollment service). */
-export interface DeviceEnroller {
-  ensureEnrolled(userId: string): Promise<void>;
-}
-
-/** Stops the tunnel on a revoked device or a denied user (the tunnel service). */
-export interface TunnelStopper {
-  stopTunnel(): Promise<unknown>;
-}
-
-/** Whether the connection mode is the mesh mode (the settings controller). */
-export interface P2PModeReader {
-  readonly isP2PMode: boolean;
-}
-
-/** Hands the native mesh node its auth configuration (the mesh host channel). */
-export interface MeshAuthSink {
-  setAuthToken(authConfigJson: string): Promise<unknown>;
-}
-
-/** The navigation the client needs for the redirect to "/login". */
-export interface LoginNavigator {
-  readonly currentRoute: string | undefined;
-  offAllNamed(name: string): unknown;
-}
-
-/** The two refresh calls (the sign-in provider). */
-export interface RefreshCalls {
-  refreshToken(refreshToken: string): Promise<RefreshTokenResponse>;
-  enterpriseRefresh(refreshToken: string): Promise<{ accessToken: string; refreshToken: string | undefined }>;
-}
-
+/**
+ * The client's collaborators, handed over once at start-up as narrow interfaces. Storage and
+ * enrollment are looked up at use, because the Parts' recovery steps run only "when registered".
+ */
 export interface ApiConnectDeps {
+  /** The session owner: the token, the shared refresh and the end of a session. None: no session. */
+  session?: SessionPort;
   storage(): ClientStorage | undefined;
   enrollment(): DeviceEnroller | undefined;
-  vpn(): TunnelStopper | undefined;
-  settings(): P2PModeReader | undefined;
-  meshAuth(): MeshAuthSink | undefined;
-  navigator(): LoginNavigator | undefined;
-  /** Shows a message to the user (the queued error snack bar). */
-  showError(message: string): void;
-  refresher(): RefreshCalls;
   /** Waits between retries; injected so that tests run on virtual time. */
   sleep(ms: number): Promise<void>;
   /** A number in [0, 1), for the rate-limit jitter. */
@@ -93,45 +44,11 @@ export interface ApiConnectDeps {
   fetch?: FetchLike;
 }
 
-/**
- * Neighbours that depend on the client themselves (enrollment and the refresh calls send through
- * it) or land with their own subsystem (the settings controller's mesh-mode flag). They are wired
- * here by `api_wiring.ts`, so that the client imports none of them and no import cycle forms.
- */
-export const apiConnectLinks: {
-  enrollment: () => DeviceEnroller | undefined;
-  refresher: () => RefreshCalls;
-  settings: () => P2PModeReader | undefined;
-  meshAuth: () => MeshAuthSink | undefined;
-} = {
-  enrollment: () => undefined,
-  refresher: () => {
-    throw new Error('Token refresh failed: no refresh calls are wired');
-  },
-  settings: () => undefined,
-  meshAuth: () => (meshHost ??= new MeshVpnHostApi()),
-};
-
-let meshHost: MeshVpnHostApi | undefined;
-
-/**
- * The queued error snack bar. Loaded on first use so that the client does not pull the view layer
- * in with it (scripts and Node-side tests load the client without a page).
- */
-function showErrorSnack(message: string): void {
-  void import('../../utils/common').then(({ Common }) => Common.showError(message));
-}
-
-function defaultDeps(): ApiConnectDeps {
+/** A client with no collaborators: no stored identity, no session, no recovery that needs one. */
+function bareDeps(): ApiConnectDeps {
   return {
-    storage: () => locator.maybeFind(StorageService),
-    enrollment: () => apiConnectLinks.enrollment(),
-    vpn: () => locator.maybeFind(VpnService),
-    settings: () => apiConnectLinks.settings(),
-    meshAuth: () => apiConnectLinks.meshAuth(),
-    navigator: () => appNavigator,
-    showError: showErrorSnack,
-    refresher: () => apiConnectLinks.refresher(),
+    storage: () => undefined,
+    enrollment: () => undefined,
     sleep: platformSleep,
     random: Math.random,
   };
@@ -203,9 +120,6 @@ export const SIGN_IN_PATHS: readonly string[] = [
   'auth/sso/redeem',
 ];
 
-export const DEVICE_REVOKED_MESSAGE = 'This device was revoked by your administrator';
-export const USER_DENIED_MESSAGE = 'Your Velmora VPN account has been deactivated by an administrator';
-
 const CONFLICT_RETRIES = 4;
 const RATE_LIMIT_RETRIES = 4;
 
@@ -230,57 +144,51 @@ function headerValue(
   return undefined;
 }
 
-/** A failure of the client's own best-effort work; the client writes no log lines, so it is dropped here on purpose. */
-async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // Deliberately silent: the recovery steps go on with the reply they had.
-  }
+/** One attempt: the reply, and the access token its request carried (undefined without one). */
+interface Attempt {
+  readonly reply: HttpReply;
+  readonly token: string | undefined;
 }
 
-type Send = () => Promise<HttpReply>;
+type Send = () => Promise<Attempt>;
 
 /**
  * The single backend REST client. Adds the device and bearer headers to every attempt, retries
- * conflicts and enterprise rate limits, and recovers by itself from an expired token (one shared
- * refresh), an unenrolled or badly identified device, a revoked device and a denied user. It never
- * throws for an HTTP status: it returns the final reply for `ResErr.getBody`.
+ * conflicts and enterprise rate limits, and recovers by itself from an expired token (the
+ * session's shared refresh), an unenrolled or badly identified device, a revoked device and a
+ * denied user (both end the session through its owner). It never throws for an HTTP status: it
+ * returns the final reply for `ResErr.getBody`.
+ *
+ * One process-wide instance, `ApiConnect.instance`, composed at start-up with its
+ * collaborators (`ApiConnect.compose`); before that it is a bare client with no session.
  */
 export class ApiConnect {
   private static current: ApiConnect | undefined;
 
-  /** The process-wide client, built on first use. */
+  /** The process-wide client; a bare one until start-up composed it. */
   static get instance(): ApiConnect {
-    ApiConnect.current ??= new ApiConnect(defaultDeps());
+    ApiConnect.current ??= new ApiConnect(bareDeps());
     return ApiConnect.current;
   }
 
-  /** Replaces the process-wide client (tests build one with their own edges). */
-  static resetInstance(deps: Partial<ApiConnectDeps> = {}): ApiConnect {
-    ApiConnect.current = new ApiConnect({ ...defaultDeps(), ...deps });
+  /**
+   * Builds the process-wide client over its collaborators and makes it `instance`. Start-up
+   * calls it once; tests call it to build a client over their own edges.
+   */
+  static compose(deps: Partial<ApiConnectDeps>): ApiConnect {
+    ApiConnect.current = new ApiConnect({ ...bareDeps(), ...deps });
     return ApiConnect.current;
   }
 
-  /** The cached access token; filled from the secure store on first need, set by the refresh and by every sign-in. */
+  /**
+   * The cached access token, as the session owner holds it: filled from the secure store on
+   * first need, replaced by every refresh and sign-in, forgotten when the session ends.
+   */
   get accessToken(): string | undefined {
-    return this._accessToken;
+    return this.deps.session?.accessToken;
   }
 
-  set accessToken(token: string | undefined) {
-    this._accessToken = token;
-    // A new session may end again, with its message.
-    if (token) this._sessionEnded = false;
-  }
-
-  private _accessToken: string | undefined;
-  /** Set when a revoked device or a denied user ended the session; its message is shown once. */
-  private _sessionEnded = false;
   readonly timeoutMs = HTTP_TIMEOUT_MS;
-
-  private _isRefreshing = false;
-  private _refreshCompleter: Promise<string> | undefined;
-  private _isRedirecting = false;
   private readonly http: HttpClient;
 
   private constructor(private readonly deps: ApiConnectDeps) {
@@ -343,7 +251,10 @@ export class ApiConnect {
     send: (headers: Record<string, string>) => Promise<HttpReply>,
   ): Promise<ApiResponse<T>> {
     // Headers are rebuilt on every attempt, so a resend carries a refreshed token or a new device id.
-    const attempt: Send = async () => send(await this._headersWithAuth(extraHeaders));
+    const attempt: Send = async () => {
+      const { headers, token } = await this._headersWithAuth(extraHeaders);
+      return { reply: await send(headers), token };
+    };
     const reply = await this._executeWithRetry(attempt, path, extraHeaders);
     return new ApiResponse(reply, decoder);
   }
@@ -373,6 +284,28 @@ export class ApiConnect {
       type === ExperienceType.enterprise ? EndPoints.enterpriseBaseUrl : EndPoints.consumerBaseUrl;
   }
 
+  /**
+   * The stored audience, the device id in use and the session's token, for the few calls that
+   * go out on a client of their own (the node proxy); undefined while no storage is registered.
+   */
+  identity():
+    | {
+        experienceType: ExperienceType;
+        deviceIdInUse: string | null;
+        getToken(): Promise<string | undefined>;
+      }
+    | undefined {
+    const storage = this.deps.storage();
+    if (!storage) return undefined;
+    const enterpriseId =
+      storage.experienceType === ExperienceType.enterprise ? storage.enterpriseDeviceId : undefined;
+    return {
+      experienceType: storage.experienceType,
+      deviceIdInUse: enterpriseId || storage.deviceId || null,
+      getToken: async () => this.deps.session?.currentAccessToken(),
+    };
+  }
+
   private deviceIdInUse(storage: ClientStorage): string {
     if (storage.experienceType === ExperienceType.enterprise && storage.enterpriseDeviceId) {
       return storage.enterpriseDeviceId;
@@ -385,7 +318,7 @@ export class ApiConnect {
 
   private async _headersWithAuth(
     extra: Readonly<Record<string, string>> | undefined,
-  ): Promise<Record<string, string>> {
+  ): Promise<{ headers: Record<string, string>; token: string | undefined }> {
     const headers: Record<string, string> = { ...extra };
     // The fixed headers win over extra headers of the same name, whatever their letter case.
     const set = (name: string, value: string): void => {
@@ -397,16 +330,10 @@ export class ApiConnect {
     if (storage) set('X-Device-ID', this.deviceIdInUse(storage));
     set('X-Platform', 'android');
     set('X-Device-Type', 'mobile');
-    let token = this.accessToken;
-    if (!token) {
-      if (!storage) return headers;
-      const stored = await storage.getToken();
-      if (!stored) return headers;
-      this.accessToken = stored;
-      token = stored;
-    }
+    const token = await this.deps.session?.currentAccessToken();
+    if (!token) return { headers, token: undefined };
     set('Authorization', `Bearer ${token}`);
-    return headers;
+    return { headers, token };
   }
 
   // ---- Retry and recovery ----
@@ -417,79 +344,80 @@ export class ApiConnect {
     extraHeaders: Readonly<Record<string, string>> | undefined,
   ): Promise<HttpReply> {
     const signIn = isSignInPath(path);
-    let reply = await send();
+    let sent = await send();
 
     const idempotencyKey = headerValue(extraHeaders, 'Idempotency-Key');
     if (idempotencyKey) {
-      for (let k = 1; k <= CONFLICT_RETRIES && reply.statusCode === 409; k++) {
-        await this.deps.sleep(k * retryAfterSeconds(reply.headers) * 1000);
-        reply = await send();
+      for (let k = 1; k <= CONFLICT_RETRIES && sent.reply.statusCode === 409; k++) {
+        await this.deps.sleep(k * retryAfterSeconds(sent.reply.headers) * 1000);
+        sent = await send();
       }
     }
 
     if (this.isEnterprise) {
-      for (let i = 0; i < RATE_LIMIT_RETRIES && (reply.statusCode === 429 || reply.statusCode === 503); i++) {
-        const seconds = retryAfterSeconds(reply.headers);
+      for (
+        let i = 0;
+        i < RATE_LIMIT_RETRIES && (sent.reply.statusCode === 429 || sent.reply.statusCode === 503);
+        i++
+      ) {
+        const seconds = retryAfterSeconds(sent.reply.headers);
         const jitterMax = 200 * seconds;
         const jitter = Math.min(jitterMax, Math.floor(this.deps.random() * (jitterMax + 1)));
         await this.deps.sleep(seconds * 1000 + jitter);
-        reply = await send();
+        sent = await send();
       }
     }
 
-    const body = recoveryBody(reply);
+    const body = recoveryBody(sent.reply);
 
-    if (reply.statusCode === 403 && !signIn && body && memberText(body, 'error') === 'user_denied') {
+    if (sent.reply.statusCode === 403 && !signIn && body && memberText(body, 'error') === 'user_denied') {
       await this._handleUserDenied();
-      return reply;
+      return sent.reply;
     }
 
     if (body && memberText(body, 'reason')?.toLowerCase() === 'device_revoked') {
       await this.handleDeviceRevoked();
-      return reply;
+      return sent.reply;
     }
 
     if (
-      reply.statusCode === 403 &&
+      sent.reply.statusCode === 403 &&
       body &&
       memberText(body, 'reason')?.toLowerCase() === 'device_not_enrolled'
     ) {
       const resent = await this.reenroll(send);
-      if (resent) return resent;
+      if (resent) return resent.reply;
     }
 
-    if (reply.statusCode === 400 && body && namesBadDeviceId(body)) {
+    if (sent.reply.statusCode === 400 && body && namesBadDeviceId(body)) {
       const storage = this.deps.storage();
       if (storage) {
         try {
           await this._rotateDeviceIdentity(storage);
-          reply = await send();
+          sent = await send();
         } catch {
           // A failed rotation keeps the reply it had; the caller sees that error instead.
         }
       }
     }
 
-    if (reply.statusCode === 401 && !signIn) {
+    if (sent.reply.statusCode === 401 && !signIn && this.deps.session) {
       try {
-        await this._refreshToken();
-        return await send();
-      } catch (error) {
-        if (ApiConnect._isDefiniteAuthRejection(error)) {
-          this.accessToken = undefined;
-          const storage = this.deps.storage();
-          if (storage) await ignoreFailure(() => storage.clearAuth());
-          this._redirectToLogin();
-        }
-        return reply;
+        // A request that went out with a token since replaced is resent with the current one.
+        await this._refreshToken(sent.token);
+        return (await send()).reply;
+      } catch {
+        // The session owner has already ended a session whose refresh was refused; every
+        // other failure leaves it as it was. Either way the caller gets the 401.
+        return sent.reply;
       }
     }
 
-    return reply;
+    return sent.reply;
   }
 
   /** Marks the device as not enrolled, enrolls it again and resends once; undefined when that could not run. */
-  private async reenroll(send: Send): Promise<HttpReply | undefined> {
+  private async reenroll(send: Send): Promise<Attempt | undefined> {
     if (!this.isEnterprise) return undefined;
     const storage = this.deps.storage();
     const enrollment = this.deps.enrollment();
@@ -517,129 +445,32 @@ export class ApiConnect {
     await storage.resetDeviceId();
   }
 
-  // ---- Token refresh, single flight ----
+  // ---- Token refresh and the end of a session: the session owner's ----
 
-  private _refreshToken(): Promise<string> {
-    if (this._isRefreshing && this._refreshCompleter) return this._refreshCompleter;
-    this._isRefreshing = true;
-    let settle!: { resolve: (token: string) => void; reject: (error: unknown) => void };
-    const completer = new Promise<string>((resolve, reject) => {
-      settle = { resolve, reject };
-    });
-    // Nobody may be waiting on it; its failure is not an unhandled rejection.
-    completer.catch(() => {});
-    this._refreshCompleter = completer;
-    const finish = (): void => {
-      this._isRefreshing = false;
-      this._refreshCompleter = undefined;
-    };
-    this.refreshOnce().then(
-      (token) => {
-        finish();
-        settle.resolve(token);
-      },
-      (error: unknown) => {
-        finish();
-        settle.reject(error);
-      },
-    );
-    return completer;
+  /** The shared refresh for a request that met a 401 with `expiredToken`. */
+  private _refreshToken(expiredToken: string | undefined): Promise<string> {
+    const session = this.deps.session;
+    if (!session) return Promise.reject(new UnauthorizedError('No session'));
+    return session.refresh(expiredToken);
   }
 
-  private async refreshOnce(): Promise<string> {
-    const storage = this.deps.storage();
-    if (!storage) throw new UnauthorizedError('Storage service not available');
-    const refreshToken = await storage.getRefreshToken();
-    if (!refreshToken) throw new UnauthorizedError('Refresh token not available');
-
-    if (storage.experienceType === ExperienceType.enterprise) {
-      const result = await this.deps.refresher().enterpriseRefresh(refreshToken);
-      this.accessToken = result.accessToken;
-      await storage.saveToken(result.accessToken);
-      if (result.refreshToken) await storage.saveRefreshToken(result.refreshToken);
-      return result.accessToken;
-    }
-
-    const result = await this.deps.refresher().refreshToken(refreshToken);
-    this.accessToken = result.accessToken;
-    await storage.saveToken(result.accessToken);
-    if (result.refreshToken !== '') await storage.saveRefreshToken(result.refreshToken);
-    if (this.deps.settings()?.isP2PMode === true) this.pushMeshAuth(result.accessToken, storage);
-    return result.accessToken;
+  /** Revoked device: the session ends (tunnel stopped, credentials cleared, message, "/login" once). */
+  async handleDeviceRevoked(): Promise<void> {
+    await this.deps.session?.end('deviceRevoked');
   }
 
-  /** Hands the mesh node the new credentials without waiting; best effort. */
-  private pushMeshAuth(token: string, storage: ClientStorage): void {
-    void ignoreFailure(async () => {
-      const sink = this.deps.meshAuth();
-      if (!sink) return;
-      await sink.setAuthToken(
-        buildMeshAuthConfig({
-          token,
-          experience: storage.experienceType === ExperienceType.enterprise ? 'enterprise' : 'consumer',
-          enterpriseDeviceId: storage.enterpriseDeviceId ?? null,
-          localDeviceId: storage.deviceId ?? null,
-          consumerBaseUrl: EndPoints.consumerBaseUrl,
-        }),
-      );
-    });
-  }
-
-  // ---- Sign-outs ----
-
-  /** Revoked device: stop the tunnel, forget the credentials, tell the user, back to "/login" once. */
-  handleDeviceRevoked(): Promise<void> {
-    return this.signOut(DEVICE_REVOKED_MESSAGE);
-  }
-
-  private _handleUserDenied(): Promise<void> {
-    return this.signOut(USER_DENIED_MESSAGE);
-  }
-
-  /**
-   * Ends the session: stops the tunnel, clears the credentials, shows the message and goes to
-   * "/login". Enrollment reports a revoked device again after the client already ended the
-   * session for the same reply, so the message is shown only for the first end of a session.
-   */
-  private async signOut(message: string): Promise<void> {
-    const firstEnd = !this._sessionEnded;
-    this._sessionEnded = true;
-    const vpn = this.deps.vpn();
-    if (vpn) await ignoreFailure(() => vpn.stopTunnel());
-    this.accessToken = undefined;
-    const storage = this.deps.storage();
-    if (storage) await ignoreFailure(() => storage.clearAuth());
-    if (firstEnd) this.deps.showError(message);
-    this._redirectToLogin();
+  private async _handleUserDenied(): Promise<void> {
+    await this.deps.session?.end('userDenied');
   }
 
   /** A refresh failure that ends the session: the backend refused the credentials themselves. */
-  private static _isDefiniteAuthRejection(error: unknown): boolean {
+  static _isDefiniteAuthRejection(error: unknown): boolean {
     return (
       error instanceof UnauthorizedError ||
       error instanceof ForbiddenError ||
       error instanceof DeviceRevokedError ||
       error instanceof UserDeniedError
     );
-  }
-
-  private _redirectToLogin(): void {
-    if (this._isRedirecting) return;
-    const nav = this.deps.navigator();
-    if (!nav || nav.currentRoute === '/login') return;
-    this._isRedirecting = true;
-    let done: unknown;
-    try {
-      done = nav.offAllNamed('/login');
-    } catch {
-      this._isRedirecting = false;
-      return;
-    }
-    // The guard holds while that login route is on the stack.
-    const release = (): void => {
-      this._isRedirecting = false;
-    };
-    void Promise.resolve(done).then(release, release);
   }
 }
 

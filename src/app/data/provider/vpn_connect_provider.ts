@@ -5,8 +5,6 @@
  * Writes no log lines: the bodies carry keys.
  */
 import { HttpClient, SHORT_HTTP_TIMEOUT_MS, type FetchLike } from '../../../platform/http';
-import { locator } from '../../../platform/kit/locator';
-import { StorageService } from '../../services/storage_service';
 import type { ExperienceType } from '../../utils/enums';
 import {
   isJsonObject,
@@ -107,7 +105,7 @@ export class VpnConnectProvider {
 
   constructor(options: VpnConnectProviderOptions = {}) {
     this.api = options.api ?? (() => ApiConnect.instance);
-    this.storage = options.storage ?? (() => locator.maybeFind(StorageService));
+    this.storage = options.storage ?? (() => ApiConnect.instance.identity());
     this.transport = options.fetch;
   }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerResError, UnauthorizedError } from '../../data/api/api_errors';
 import { EnterpriseUser } from '../../data/model/enterprise_user';
-import type { EnterpriseSignInDeps } from '../../services/enterprise_sign_in';
 import { Routes } from '../../routes/app_routes';
 import { RecordingFeedback, attachForm } from '../../../test/recording_feedback';
+import { recordingStorage, testSession } from '../../../test/session_world';
 import { EnterpriseMfaController, formatSeconds, validateMfaCode } from './enterprise_mfa_controller';
 
 type Verify = { accessToken: string; refreshToken: string | undefined; user: EnterpriseUser };
@@ -26,28 +26,26 @@ class ScriptedMfaCalls {
   }
 }
 
-class RecordingSignIn implements EnterpriseSignInDeps {
+/** The real session owner over recording edges: each write and call it makes is one step. */
+class RecordingSignIn {
   steps: string[] = [];
-  saveToken(token: string): Promise<void> {
-    this.steps.push(`saveToken ${token}`);
-    return Promise.resolve();
-  }
-  saveRefreshToken(token: string): Promise<void> {
-    this.steps.push(`saveRefreshToken ${token}`);
-    return Promise.resolve();
-  }
-  setAccessToken(token: string): void {
-    this.steps.push(`setAccessToken ${token}`);
-  }
   enroll: (userId: string) => Promise<void> = () => Promise.resolve();
-  ensureEnrolled(userId: string): Promise<void> {
-    this.steps.push(`ensureEnrolled ${userId}`);
-    return this.enroll(userId);
-  }
-  reportOnLogin(): Promise<void> {
-    this.steps.push('reportOnLogin');
-    return Promise.resolve();
-  }
+  readonly session = testSession({
+    storage: () => recordingStorage(this.steps),
+    enrollment: () => ({
+      ensureEnrolled: (userId) => {
+        this.steps.push(`ensureEnrolled ${userId}`);
+        return this.enroll(userId);
+      },
+    }),
+    posture: () => ({
+      reportOnLogin: () => {
+        this.steps.push('reportOnLogin');
+        return Promise.resolve();
+      },
+      stopHeartbeat: () => {},
+    }),
+  });
 }
 
 class RecordingNav {
@@ -67,7 +65,11 @@ function build(args: unknown = { tempToken: 'temp-1', expiresIn: 60 }) {
   const feedback = new RecordingFeedback();
   const nav = new RecordingNav(args);
   const signIn = new RecordingSignIn();
-  const controller = new EnterpriseMfaController(calls, { feedback, navigator: nav, signIn });
+  const controller = new EnterpriseMfaController(calls, {
+    feedback,
+    navigator: nav,
+    session: signIn.session,
+  });
   controller.onInit();
   attachForm(controller.formKey, () => validateMfaCode(controller.codeController.text) === null);
   return { controller, calls, feedback, nav, signIn };
@@ -114,22 +116,23 @@ describe('EnterpriseMfaController', () => {
     expect(signIn.steps).toEqual([
       'saveToken access-1',
       'saveRefreshToken refresh-1',
-      'setAccessToken access-1',
       'ensureEnrolled u-2',
       'reportOnLogin',
     ]);
+    expect(signIn.session.accessToken).toBe('access-1');
     expect(feedback.events).toEqual(['dismissKeyboard', 'loading', 'closeLoading']);
     expect(nav.replaced).toEqual([Routes.navigation]);
     expect(controller.isVerifying).toBe(false);
   });
 
-  it('stores no refresh token when the reply carried no cookie', async () => {
+  it('stores no refresh token when the reply carried no cookie, and forgets an earlier one', async () => {
     const { controller, calls, signIn } = build();
     calls.verifyAnswer = () =>
       Promise.resolve({ accessToken: 'a', refreshToken: undefined, user: new EnterpriseUser('u') });
     controller.codeController.setText('123456');
     await controller.verify();
     expect(signIn.steps.some((s) => s.startsWith('saveRefreshToken'))).toBe(false);
+    expect(signIn.steps).toContain('deleteRefreshToken');
   });
 
   it('sends nothing for an invalid code', async () => {

@@ -1,17 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
-import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import { ApiErrors } from '../../data/api/api_errors';
 import type { LoginProvider } from '../../data/provider/login_provider';
 import { Routes } from '../../routes/app_routes';
-import {
-  appEnterpriseSignIn,
-  finishEnterpriseSignIn,
-  type EnterpriseSignInDeps,
-} from '../../services/enterprise_sign_in';
+import type { SessionStarter } from '../../services/session_service';
 import { tr } from '../../translations';
 import { Countdown } from '../../utils/countdown';
-import { appFeedback, type Feedback } from '../../utils/feedback';
+import type { Feedback } from '../../utils/feedback';
 import { FormKey } from '../../utils/form_key';
 import { TextEditingController } from '../../utils/text_editing';
 
@@ -47,10 +42,12 @@ export function mfaArguments(args: unknown): { tempToken: string; expiresIn: num
   };
 }
 
+/** What the binding hands the controller. */
 export interface EnterpriseMfaDeps {
-  feedback?: Feedback;
-  navigator?: { readonly arguments: unknown; offAllNamed(name: string, args?: unknown): unknown };
-  signIn?: EnterpriseSignInDeps;
+  readonly feedback: Feedback;
+  readonly navigator: { readonly arguments: unknown; offAllNamed(name: string, args?: unknown): unknown };
+  /** Finishes the sign-in: tokens, enrollment, the sign-in posture report. */
+  readonly session: SessionStarter;
 }
 
 /**
@@ -69,17 +66,17 @@ export class EnterpriseMfaController extends Controller {
   tempToken = '';
 
   private readonly feedback: Feedback;
-  private readonly nav: NonNullable<EnterpriseMfaDeps['navigator']>;
-  private readonly signIn: EnterpriseSignInDeps;
+  private readonly nav: EnterpriseMfaDeps['navigator'];
+  private readonly session: SessionStarter;
 
   constructor(
     readonly loginProvider: Pick<LoginProvider, 'enterpriseMfaVerify' | 'enterpriseMfaResend'>,
-    deps: EnterpriseMfaDeps = {},
+    deps: EnterpriseMfaDeps,
   ) {
     super();
-    this.feedback = deps.feedback ?? appFeedback;
-    this.nav = deps.navigator ?? appNavigator;
-    this.signIn = deps.signIn ?? appEnterpriseSignIn;
+    this.feedback = deps.feedback;
+    this.nav = deps.navigator;
+    this.session = deps.session;
     makeObservable<EnterpriseMfaController, 'set'>(this, {
       isVerifying: observable,
       isResending: observable,
@@ -113,10 +110,11 @@ export class EnterpriseMfaController extends Controller {
         this.codeController.text.trim(),
       );
       this.feedback.closeLoading();
-      await finishEnterpriseSignIn(
-        { accessToken: result.accessToken, refreshToken: result.refreshToken, userId: result.user.id },
-        this.signIn,
+      await this.session.start(
+        { accessToken: result.accessToken, refreshToken: result.refreshToken },
+        { kind: 'enterprise', userId: result.user.id },
       );
+      if (this.isClosed) return;
       void this.nav.offAllNamed(Routes.navigation);
     } catch (error) {
       this.feedback.closeLoading();

@@ -6,6 +6,8 @@ import { Routes } from '../../routes/app_routes';
 import { OverlayHost } from '../../../platform/overlays';
 import { EnterpriseUser } from '../../data/model/enterprise_user';
 import { resetCommonForTest } from '../../utils/common';
+import { appFeedback } from '../../utils/feedback';
+import { recordingStorage, testSession } from '../../../test/session_world';
 import type { JsonValue } from '../../../platform/json';
 import { EnterpriseMfaController } from '../enterprise_mfa_module/enterprise_mfa_controller';
 import { EnterpriseMfaPage } from '../enterprise_mfa_module/enterprise_mfa_page';
@@ -142,6 +144,8 @@ describe('the second-factor screen', () => {
       EnterpriseMfaController,
       new EnterpriseMfaController(calls, {
         navigator: { arguments: { tempToken: 't', expiresIn: 60 }, offAllNamed: () => undefined },
+        feedback: appFeedback,
+        session: testSession({ storage: () => recordingStorage([]) }),
       }),
     );
     render(<EnterpriseMfaPage />);
@@ -171,6 +175,8 @@ describe('the second-factor screen', () => {
       EnterpriseMfaController,
       new EnterpriseMfaController(calls, {
         navigator: { arguments: undefined, offAllNamed: () => undefined },
+        feedback: appFeedback,
+        session: testSession({ storage: () => recordingStorage([]) }),
       }),
     );
     render(

@@ -1,29 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
-import { locator } from '../../../platform/kit/locator';
-import { navigator as appNavigator } from '../../../platform/kit/navigator';
-import { dismissKeyboard } from '../../../platform/keyboard';
 import { GoogleSignInException } from '../../../platform/google_sign_in';
-import { openExternalUrl } from '../../../platform/external_browser';
 import { devLog } from '../../../platform/log';
-import { ApiConnect } from '../../data/api/api_connect';
 import { ApiErrors } from '../../data/api/api_errors';
-import { EndPoints } from '../../data/api/end_points';
-import { buildMeshAuthConfig } from '../../data/channels/mesh_auth_config';
-import { MeshVpnHostApi } from '../../data/channels/mesh_channels';
 import type { LoginProvider, GoogleIntent } from '../../data/provider/login_provider';
-import { VerifyEmailProvider } from '../../data/provider/verify_email_provider';
 import { Routes } from '../../routes/app_routes';
-import { DeepLinkService } from '../../services/deep_link_service';
-import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
-import { DevicePostureService } from '../../services/device_posture_service';
-import { GoogleAuthService, StateError, type GoogleSignInResult } from '../../services/google_auth_service';
-import { StorageService } from '../../services/storage_service';
+import { StateError, type GoogleSignInResult } from '../../services/google_auth_service';
+import { SessionStartError, type SessionStarter } from '../../services/session_service';
 import { tr } from '../../translations/app_translation';
-import { AppAlertSheet } from '../../utils/app_alert_sheet';
 import { AppValidators } from '../../utils/app_validators';
-import { bestEffort } from '../../utils/best_effort';
-import { Common } from '../../utils/common';
 import { ExperienceType } from '../../utils/enums';
 import { FormKey } from '../../utils/form_key';
 import { isJsonObject, jsonMember, type JsonValue } from '../../../platform/json';
@@ -34,13 +19,9 @@ const LOG = 'Login';
 /** The reason of a profile call that needs the e-mail verified first. */
 export const EMAIL_NOT_VERIFIED = 'email_not_verified';
 
-/** The stored state sign-in reads and writes. */
+/** The stored state sign-in reads: the loaded audience decides every branch. */
 export interface LoginStorage {
   readonly experienceType: ExperienceType;
-  readonly deviceId: string | null;
-  readonly enterpriseDeviceId: string | null;
-  saveToken(token: string): Promise<void>;
-  saveRefreshToken(token: string): Promise<void>;
 }
 
 /** Messages and sheets. */
@@ -63,39 +44,34 @@ export interface LoginNavigator {
   back(): unknown;
 }
 
-export interface LoginDeps {
-  storage?: () => LoginStorage;
-  /** Where every sign-in puts the new access token at once. */
-  client?: () => { accessToken: string | undefined };
-  enrollment?: () => { ensureEnrolled(userId: string): Promise<void> } | undefined;
-  posture?: () => { reportOnLogin(): Promise<void> } | undefined;
-  google?: () => { signIn(): Promise<GoogleSignInResult | null | undefined> };
-  verifyEmail?: { verifyEmailToken(token: string): Promise<unknown> };
-  /** Hands the native mesh node its auth configuration. */
-  meshAuth?: () => { setAuthToken(configJson: string): Promise<unknown> };
-  /** Opens an address in the external browser; false when it could not. */
-  openUrl?: (url: string) => Promise<boolean>;
-  /** Records a single-sign-on start from this device and gives the state its return must carry. */
-  ssoStart?: () => string | undefined;
-  messages?: LoginMessages;
-  navigator?: LoginNavigator;
-  consumerBaseUrl?: () => string;
-  enterpriseBaseUrl?: () => string;
-  /** The address the roots are resolved against when they are paths ("/entreprise/..."). */
-  baseHref?: () => string;
-  /** Closes the on-screen keyboard. */
-  dismissKeyboard?: () => void;
-  /** The route's arguments, as the binding got them. */
-  routeArgs?: unknown;
+/** The single-sign-on starts of this device (the deep-link service keeps them). */
+export interface SsoStarts {
+  /** Records a start and gives the state its return must carry. */
+  begin(): string | undefined;
+  /** Forgets the start recorded last (its page did not open). */
+  cancel(): void;
 }
 
-const defaultMessages: LoginMessages = {
-  showLoading: () => Common.showLoading(),
-  closeLoading: () => Common.closeLoading(),
-  showError: (m) => Common.showError(m),
-  showSuccess: (m) => Common.showSuccess(m),
-  showConfirm: (o) => AppAlertSheet.showConfirm(o),
-};
+/** What the binding hands the controller. */
+export interface LoginDeps {
+  readonly storage: LoginStorage;
+  /** Finishes every sign-in: tokens, the mesh push or the enrollment and posture report. */
+  readonly session: SessionStarter;
+  google(): { signIn(): Promise<GoogleSignInResult | null | undefined> };
+  readonly verifyEmail: { verifyEmailToken(token: string): Promise<unknown> };
+  /** Opens an address in the external browser; false when it could not. */
+  openUrl(url: string): Promise<boolean>;
+  readonly sso: SsoStarts;
+  readonly messages: LoginMessages;
+  readonly navigator: LoginNavigator;
+  enterpriseBaseUrl(): string;
+  /** The address the roots are resolved against when they are paths ("/entreprise/..."). */
+  baseHref(): string;
+  /** Closes the on-screen keyboard. */
+  dismissKeyboard(): void;
+  /** The route's arguments, as the binding got them. */
+  readonly routeArgs?: unknown;
+}
 
 function text(body: JsonValue, key: string): string {
   const v = isJsonObject(body) ? jsonMember(body, key) : undefined;
@@ -131,32 +107,17 @@ export class LoginController extends Controller {
   readonly passwordController = new TextEditingController();
   readonly confirmPasswordController = new TextEditingController();
 
-  private readonly deps: Required<Omit<LoginDeps, 'storage' | 'routeArgs'>>;
+  private readonly deps: LoginDeps;
   private readonly routeArgs: unknown;
 
   constructor(
     readonly loginProvider: Pick<LoginProvider, 'login' | 'signup' | 'googleSignIn' | 'ssoProbe' | 'getMe'>,
-    deps: LoginDeps = {},
+    deps: LoginDeps,
   ) {
     super();
-    this.storage = (deps.storage ?? (() => locator.find(StorageService)))();
+    this.storage = deps.storage;
     this.routeArgs = deps.routeArgs;
-    this.deps = {
-      client: deps.client ?? (() => ApiConnect.instance),
-      enrollment: deps.enrollment ?? (() => locator.maybeFind(DeviceEnrollmentService)),
-      posture: deps.posture ?? (() => locator.maybeFind(DevicePostureService)),
-      google: deps.google ?? (() => locator.find(GoogleAuthService)),
-      verifyEmail: deps.verifyEmail ?? new VerifyEmailProvider(),
-      meshAuth: deps.meshAuth ?? (() => new MeshVpnHostApi({ suffix: '' })),
-      openUrl: deps.openUrl ?? openExternalUrl,
-      ssoStart: deps.ssoStart ?? (() => locator.maybeFind(DeepLinkService)?.beginSsoStart()),
-      messages: deps.messages ?? defaultMessages,
-      navigator: deps.navigator ?? appNavigator,
-      consumerBaseUrl: deps.consumerBaseUrl ?? (() => EndPoints.consumerBaseUrl),
-      enterpriseBaseUrl: deps.enterpriseBaseUrl ?? (() => EndPoints.enterpriseBaseUrl),
-      baseHref: deps.baseHref ?? (() => globalThis.location?.href ?? 'http://localhost/'),
-      dismissKeyboard: deps.dismissKeyboard ?? dismissKeyboard,
-    };
+    this.deps = deps;
     makeObservable<LoginController, 'setLoading' | 'setProbe'>(this, {
       isLoading: observable,
       ssoProbed: observable,
@@ -208,19 +169,17 @@ export class LoginController extends Controller {
           });
           return;
         }
-        const accessToken = result.accessToken ?? '';
         if (this.isEnterprise) {
-          await this.storage.saveToken(accessToken);
-          if (result.refreshToken) await this.storage.saveRefreshToken(result.refreshToken);
-          this.deps.client().accessToken = accessToken;
-          await this.deps.enrollment()?.ensureEnrolled(result.user?.id ?? '');
-          await this.deps.posture()?.reportOnLogin();
+          await this.deps.session.start(
+            { accessToken: result.accessToken, refreshToken: result.refreshToken },
+            { kind: 'enterprise', userId: result.user?.id ?? '' },
+          );
           if (this.leftScreen()) return;
           messages.closeLoading();
           void this.deps.navigator.offAllNamed(Routes.navigation);
           return;
         }
-        await this.onLoginSuccess(accessToken, result.refreshToken ?? '');
+        await this.onLoginSuccess(result.accessToken ?? '', result.refreshToken ?? '');
       } catch (error) {
         messages.closeLoading();
         if (error instanceof ApiErrors) {
@@ -234,16 +193,14 @@ export class LoginController extends Controller {
   }
 
   /**
-   * Finishes a consumer sign-in by password or Google: stores both tokens, hands the mesh node the
-   * new credentials without waiting, and confirms the session with "me" before "/navigation".
+   * Finishes a consumer sign-in by password or Google: the session owner stores both tokens and
+   * hands the mesh node the new credentials without waiting; "me" confirms the session before
+   * "/navigation".
    */
   async onLoginSuccess(accessToken: string, refreshToken: string): Promise<void> {
     const { messages } = this.deps;
     try {
-      await this.storage.saveToken(accessToken);
-      await this.storage.saveRefreshToken(refreshToken);
-      this.deps.client().accessToken = accessToken;
-      void this.pushMeshAuth(accessToken);
+      await this.deps.session.start({ accessToken, refreshToken }, { kind: 'consumer' });
       await this.loginProvider.getMe();
       if (this.leftScreen()) return;
       messages.closeLoading();
@@ -256,6 +213,8 @@ export class LoginController extends Controller {
         if (error.reason === EMAIL_NOT_VERIFIED) {
           if (!this.isClosed) void this.deps.navigator.toNamed(Routes.verifyEmail);
         } else messages.showError(error.message);
+      } else if (error instanceof SessionStartError) {
+        messages.showError(tr('loginUnexpectedErrorRetryMessage'));
       } else {
         messages.showError(tr('loginUnexpectedErrorMessage'));
       }
@@ -347,9 +306,13 @@ export class LoginController extends Controller {
     await this.guarded(async () => {
       const { messages } = this.deps;
       try {
-        const opened = await this.deps.openUrl(this.ssoStartUrl(this.deps.ssoStart()));
-        if (!opened) messages.showError(tr('loginUnexpectedErrorRetryMessage'));
+        const opened = await this.deps.openUrl(this.ssoStartUrl(this.deps.sso.begin()));
+        if (opened) return;
+        this.deps.sso.cancel();
+        messages.showError(tr('loginUnexpectedErrorRetryMessage'));
       } catch (error) {
+        // A page that never opened leaves no start a return link could use.
+        this.deps.sso.cancel();
         devLog(LOG, `single sign-on page did not open: ${String(error)}`);
         messages.showError(tr('loginUnexpectedErrorRetryMessage'));
       }
@@ -440,19 +403,6 @@ export class LoginController extends Controller {
     else messages.showError(error.message);
   }
 
-  private async pushMeshAuth(accessToken: string): Promise<void> {
-    await bestEffort(async () => {
-      const config = buildMeshAuthConfig({
-        token: accessToken,
-        experience: this.isEnterprise ? 'enterprise' : 'consumer',
-        enterpriseDeviceId: this.storage.enterpriseDeviceId,
-        localDeviceId: this.storage.deviceId,
-        consumerBaseUrl: this.deps.consumerBaseUrl(),
-      });
-      await this.deps.meshAuth().setAuthToken(config);
-    });
-  }
-
   /** A probe answer is for one e-mail: any edit shows the "Continue" step again. */
   private _resetSsoProbeOnEmailEdit(): void {
     this.react(
@@ -502,5 +452,6 @@ function googleFailureMessage(error: unknown): string {
   }
   if (error instanceof ApiErrors) return error.message;
   if (error instanceof StateError) return error.message;
+  if (error instanceof SessionStartError) return tr('loginUnexpectedErrorRetryMessage');
   return String(error);
 }

@@ -7,6 +7,7 @@ import { MeResponse } from '../../data/model/me_response';
 import { Routes } from '../../routes/app_routes';
 import { updateLocale } from '../../translations/app_translation';
 import { ExperienceType } from '../../utils/enums';
+import { quietLoginDeps } from '../../../test/sign_in_harness';
 import { LoginController } from './login_controller';
 import { LoginPage } from './login_page';
 import { SignUpPage } from './sign_up_page';
@@ -27,24 +28,7 @@ function mount(type: ExperienceType, probe = false) {
       ssoProbe: () => Promise.resolve(probe),
       getMe: () => Promise.resolve(MeResponse.fromJson({})),
     },
-    {
-      storage: () => ({
-        experienceType: type,
-        deviceId: 'd-1',
-        enterpriseDeviceId: null,
-        saveToken: () => Promise.resolve(),
-        saveRefreshToken: () => Promise.resolve(),
-      }),
-      navigator: nav,
-      dismissKeyboard: () => {},
-      messages: {
-        showLoading: () => {},
-        closeLoading: () => {},
-        showError: () => {},
-        showSuccess: () => {},
-        showConfirm: () => Promise.resolve(false),
-      },
-    },
+    quietLoginDeps({ storage: { experienceType: type }, navigator: nav }),
   );
   locator.put(LoginController, c);
   render(<LoginPage />);

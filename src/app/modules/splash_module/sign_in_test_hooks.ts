@@ -1,5 +1,6 @@
 import { locator } from '../../../platform/kit/locator';
 import { exposeTestHook, testHooksEnabled } from '../../../platform/test_hooks';
+import { SessionService } from '../../services/session_service';
 import { StorageService } from '../../services/storage_service';
 import { ExperienceType } from '../../utils/enums';
 
@@ -12,9 +13,8 @@ export function exposeSignInTestHooks(): void {
   const storage = (): StorageService => locator.find(StorageService);
   exposeTestHook('signInSeed', {
     audience: (value: string) => storage().saveExperienceType(ExperienceType.fromValue(value)),
-    session: async (accessToken: string, refreshToken: string) => {
-      await storage().saveToken(accessToken);
-      await storage().saveRefreshToken(refreshToken);
-    },
+    // Through the session's owner, as a sign-in stores it.
+    session: (accessToken: string, refreshToken: string) =>
+      locator.find(SessionService).start({ accessToken, refreshToken }, { kind: 'consumer' }),
   });
 }
