@@ -4,7 +4,7 @@
  * disconnect, a 500 and a gateway's HTML page.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiConnect, type ClientStorage } from '../../src/app/data/api/api_connect';
+import { composeTestClient, type TestStorage } from '../../src/test/session_world';
 import { ServerResError } from '../../src/app/data/api/api_errors';
 import { HeartbeatOutcome, HeartbeatResult, HomeProvider } from '../../src/app/data/provider/home_provider';
 import { ExperienceType } from '../../src/app/utils/enums';
@@ -35,7 +35,7 @@ function appHome(phone: Phone): HomeProvider {
   });
   const experienceType =
     phone.audience === 'enterprise' ? ExperienceType.enterprise : ExperienceType.consumer;
-  const storage: ClientStorage = {
+  const storage: TestStorage = {
     deviceId: phone.deviceId,
     enterpriseDeviceId: phone.audience === 'enterprise' ? phone.deviceId : null,
     currentEnterpriseUserId: null,
@@ -44,16 +44,13 @@ function appHome(phone: Phone): HomeProvider {
     getRefreshToken: () => Promise.resolve(null),
     saveToken: () => Promise.resolve(),
     saveRefreshToken: () => Promise.resolve(),
+    deleteRefreshToken: () => Promise.resolve(),
     clearAuth: () => Promise.resolve(),
     resetDeviceId: () => Promise.resolve(phone.deviceId),
     setDeviceEnrolled: () => Promise.resolve(),
     clearDeviceEd25519Keypair: () => Promise.resolve(),
   };
-  const api = ApiConnect.resetInstance({
-    storage: () => storage,
-    enrollment: () => undefined,
-    showError: () => {},
-  });
+  const { api } = composeTestClient({ storage: () => storage });
   api.switchBaseUrl(experienceType);
   return new HomeProvider(() => api);
 }
