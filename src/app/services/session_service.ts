@@ -252,7 +252,6 @@ export class SessionService extends Service implements SessionPort, SessionStart
 
   private async runEnd(reason: SessionEndReason): Promise<void> {
     this.generation++;
-    log(`session ended: ${reason}`);
     const policy = END_POLICIES[reason];
     const tunnel = this.deps.tunnel();
     if (policy.stopTunnel && tunnel) await bestEffort(() => tunnel.stopTunnel());
