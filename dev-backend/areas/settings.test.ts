@@ -3,7 +3,7 @@
  * HTTP for both audiences, plus the raw refusals the app never provokes.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiConnect, type ClientStorage } from '../../src/app/data/api/api_connect';
+import { composeTestApi, type TestStorage } from '../../src/test/session_world';
 import { ForbiddenError, ProviderConflictError, ServerResError } from '../../src/app/data/api/api_errors';
 import { SettingProvider } from '../../src/app/data/provider/setting_provider';
 import { ExperienceType } from '../../src/app/utils/enums';
@@ -36,7 +36,7 @@ function appProvider(phone: Phone): SettingProvider {
   });
   const experienceType =
     phone.audience === 'enterprise' ? ExperienceType.enterprise : ExperienceType.consumer;
-  const storage: ClientStorage = {
+  const storage: TestStorage = {
     deviceId: phone.deviceId,
     enterpriseDeviceId: phone.audience === 'enterprise' ? phone.deviceId : null,
     currentEnterpriseUserId: null,
@@ -45,12 +45,13 @@ function appProvider(phone: Phone): SettingProvider {
     getRefreshToken: () => Promise.resolve(null),
     saveToken: () => Promise.resolve(),
     saveRefreshToken: () => Promise.resolve(),
+    deleteRefreshToken: () => Promise.resolve(),
     clearAuth: () => Promise.resolve(),
     resetDeviceId: () => Promise.resolve(phone.deviceId),
     setDeviceEnrolled: () => Promise.resolve(),
     clearDeviceEd25519Keypair: () => Promise.resolve(),
   };
-  const api = ApiConnect.resetInstance({ storage: () => storage, showError: () => {} });
+  const api = composeTestApi({ storage: () => storage, showError: () => {} });
   api.switchBaseUrl(experienceType);
   return new SettingProvider({ api: () => api, experienceType: () => experienceType });
 }

@@ -94,3 +94,8 @@ export function recordingStorage(steps: string[], overrides: Partial<TestStorage
     ...overrides,
   };
 }
+
+/** The composed client alone, for tests that never look at the session. */
+export function composeTestApi(edges: TestSessionEdges): ApiConnect {
+  return composeTestClient(edges).api;
+}

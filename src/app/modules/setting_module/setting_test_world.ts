@@ -4,7 +4,7 @@
  */
 import { makeAutoObservable } from 'mobx';
 import { vi } from 'vitest';
-import { ApiConnect, type ClientStorage } from '../../data/api/api_connect';
+import { composeTestApi, type TestStorage } from '../../../test/session_world';
 import type { P2pBootstrapConfig } from '../../data/model/p2p_bootstrap_config';
 import { SettingProvider } from '../../data/provider/setting_provider';
 import { ExperienceType, type MeshRoleOption } from '../../utils/enums';
@@ -95,7 +95,7 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
     const text = reply.body === undefined ? null : JSON.stringify(reply.body);
     return Promise.resolve(new Response(text, { status: reply.status }));
   };
-  const clientStorage: ClientStorage = {
+  const clientStorage: TestStorage = {
     deviceId: '0b5f3c1e-7d4a-4c2b-9e8f-1a2b3c4d5e6f',
     enterpriseDeviceId: enterprise ? '0b5f3c1e-7d4a-4c2b-9e8f-1a2b3c4d5e70' : null,
     currentEnterpriseUserId: null,
@@ -104,12 +104,13 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
     getRefreshToken: () => Promise.resolve(null),
     saveToken: () => Promise.resolve(),
     saveRefreshToken: () => Promise.resolve(),
+    deleteRefreshToken: () => Promise.resolve(),
     clearAuth: () => Promise.resolve(),
     resetDeviceId: () => Promise.resolve('x'),
     setDeviceEnrolled: () => Promise.resolve(),
     clearDeviceEd25519Keypair: () => Promise.resolve(),
   };
-  const api = ApiConnect.resetInstance({
+  const api = composeTestApi({
     storage: () => clientStorage,
     enrollment: () => undefined,
     sleep: () => Promise.resolve(),
