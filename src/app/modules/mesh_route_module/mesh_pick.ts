@@ -7,5 +7,6 @@ import type { MeshPreset } from '../../data/model/mesh_preset';
  */
 export interface MeshPick {
   readonly isPreset: boolean;
-  readonly preset: MeshPreset;
+  /** None only when the resume check rebuilds a connection with the automatic preset. */
+  readonly preset: MeshPreset | null;
 }

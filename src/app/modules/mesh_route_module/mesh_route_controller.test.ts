@@ -52,7 +52,7 @@ describe('MeshRouteController', () => {
     controller.applyQuick();
     controller.clearPresetSelection();
     controller.applyQuick();
-    expect(picks.map((p) => [p.isPreset, p.preset.id])).toEqual([
+    expect(picks.map((p) => [p.isPreset, p.preset?.id])).toEqual([
       [true, 'p1'],
       [true, 'p2'],
       [true, 'p1'],
@@ -84,8 +84,8 @@ describe('MeshRouteController', () => {
     const [pick] = picks;
     expect(pick?.isPreset).toBe(false);
     expect(pick?.preset).toMatchObject({ id: 'carol', name: 'carol', hops: 2, description: undefined });
-    expect(pick?.preset.peer).toEqual(pick?.preset.path[1]);
-    expect(pick?.preset.path.map((p) => [p.nodeId, p.endpointId, p.tunIp])).toEqual([
+    expect(pick?.preset?.peer).toEqual(pick?.preset?.path[1]);
+    expect(pick?.preset?.path.map((p) => [p.nodeId, p.endpointId, p.tunIp])).toEqual([
       ['alice', 'ep-alice', '10.9.0.5'],
       ['carol', 'ep-carol', '10.9.0.5'],
     ]);

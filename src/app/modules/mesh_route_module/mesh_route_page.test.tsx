@@ -67,7 +67,7 @@ describe('the mesh route screen', () => {
     expect(button('Connect · Balanced')).toBeTruthy();
     fireEvent.click(screen.getByRole('group', { name: 'Auto Select' }));
     fireEvent.click(button('Connect Automatically'));
-    expect(picks.map((p) => p.preset.id)).toEqual(['fast']);
+    expect(picks.map((p) => p.preset?.id)).toEqual(['fast']);
   });
 
   it('draws each preset with its icon, latency colour and shield', async () => {
@@ -140,6 +140,6 @@ describe('the mesh route screen', () => {
 
     fireEvent.click(apply);
     expect(picks[0]?.isPreset).toBe(false);
-    expect(picks[0]?.preset.path.map((p) => p.nodeId)).toEqual(['n1', 'n2']);
+    expect(picks[0]?.preset?.path.map((p) => p.nodeId)).toEqual(['n1', 'n2']);
   });
 });

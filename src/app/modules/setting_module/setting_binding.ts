@@ -4,6 +4,7 @@ import { SettingProvider } from '../../data/provider/setting_provider';
 import { MeshLifecycleService } from '../../services/mesh_lifecycle_service';
 import { StorageService } from '../../services/storage_service';
 import { updateLocale } from '../../translations';
+import { AppAlertSheet } from '../../utils/app_alert_sheet';
 import { DialogProvider } from '../../utils/dialog_provider';
 import { appFeedback } from '../../utils/feedback';
 import { HeaderProfileSource } from '../../widgets/zarn_logo_header';
@@ -16,7 +17,11 @@ export function settingNeighbours(): SettingNeighbours {
     meshNode: () => locator.maybeFind(MeshLifecycleService),
     connectFlow: () => undefined,
     feedback: appFeedback,
-    sheets: DialogProvider,
+    sheets: {
+      showKillSwitchBlocksFirewallOpen: (onDisable) =>
+        DialogProvider.showKillSwitchBlocksFirewallOpen(onDisable),
+      confirmSwitch: (options) => AppAlertSheet.showConfirm({ ...options, destructive: true }),
+    },
     setLocale: (code) => updateLocale(code),
   };
 }

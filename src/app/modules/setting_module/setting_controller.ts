@@ -22,6 +22,18 @@ import {
 } from '../../utils/enums';
 import type { Feedback } from '../../utils/feedback';
 
+import {
+  clientBit,
+  exitBit,
+  isMeshBusy,
+  meshNodeIdShort,
+  meshStatusDescription,
+  meshStatusLabel,
+  refreshWaitMessage,
+  roleOfBits,
+  switchModeMessage,
+} from './setting_mesh';
+
 /** The connection-mode label of mesh mode. */
 export const MESH_MODE_LABEL = ConnectionModeOption.clientSideP2p.label;
 
@@ -39,18 +51,32 @@ export interface MeshNodeLink {
   readonly endpointId: string;
   readonly clientCount: number;
   initWithBootstrap(config: P2pBootstrapConfig, role: MeshRoleOption): Promise<unknown>;
+  /** Milliseconds until the node may be refreshed again. */
+  readonly remainingRefreshCooldown: number;
+  refreshMesh(): Promise<void>;
+  stopP2P(): Promise<void>;
 }
 
 /** The connect flow, as the settings read it. */
 export interface ConnectFlowLink {
   /** True exactly while the connect step is `connected`. */
   readonly isConnected: boolean;
+  /** True while the connect step is `connected` or `reconnecting`. */
+  readonly isReconnecting: boolean;
+  disconnect(): Promise<void>;
 }
 
 /** The two ready-made sheets the settings open. */
 export interface SettingSheets {
   /** The kill-switch warning; runs `onDisable` when the user confirms, and completes when it closed. */
   showKillSwitchBlocksFirewallOpen(onDisable: () => void | Promise<void>): Promise<void>;
+  /** A destructive confirmation; true only when the user confirmed. */
+  confirmSwitch(options: {
+    title: string;
+    message: string;
+    confirmLabel: string;
+    cancelLabel: string;
+  }): Promise<boolean>;
 }
 
 /**
@@ -72,7 +98,17 @@ export function failureText(error: unknown): string {
   return error instanceof ApiErrors ? error.message : String(error);
 }
 
-type Writable = Omit<SettingController, 'isEnterprise' | 'isP2PMode' | keyof Controller | `_${string}`>;
+type Writable = Omit<
+  SettingController,
+  | 'isEnterprise'
+  | 'isP2PMode'
+  | 'meshBusy'
+  | 'meshStatusLabel'
+  | 'meshStatusDescription'
+  | 'meshNodeIdShort'
+  | keyof Controller
+  | `_${string}`
+>;
 
 /**
  * Every server-side setting of the account as an observable value, kept in step with the
@@ -138,6 +174,8 @@ export class SettingController extends Controller {
   meshNodeId = '';
   meshEndpointId = '';
   meshClientCount = 0;
+  /** True only while a refresh asked from the settings runs. */
+  meshRefreshing = false;
 
   // ---- Security (the connect flow reads `ipv6LeakProtection` through the provider) ----
   autoThreatDetection = true;
@@ -200,6 +238,8 @@ export class SettingController extends Controller {
       meshNodeId: observable,
       meshEndpointId: observable,
       meshClientCount: observable,
+      meshRefreshing: observable,
+      meshBusy: computed,
       autoThreatDetection: observable,
       webrtcLeakProtection: observable,
       ipv6LeakProtection: observable,
@@ -219,6 +259,85 @@ export class SettingController extends Controller {
   /** True in mesh mode: the connection-mode label is exactly "Tessel Mesh 1.0". */
   get isP2PMode(): boolean {
     return this.connectionMode === MESH_MODE_LABEL;
+  }
+
+  // ---- Mesh section ----
+
+  /** The node is starting, stopping or refreshing. */
+  get meshBusy(): boolean {
+    return isMeshBusy(this.meshStatus);
+  }
+
+  get meshStatusLabel(): string {
+    return meshStatusLabel(this.meshStatus);
+  }
+
+  get meshStatusDescription(): string {
+    return meshStatusDescription(this.meshStatus, this.meshRole, this.meshClientCount);
+  }
+
+  get meshNodeIdShort(): string {
+    return meshNodeIdShort(this.meshNodeId);
+  }
+
+  /**
+   * Switches between route and mesh mode. A running tunnel or node is stopped first, after the
+   * user confirms; anything but a confirm changes nothing. Mesh mode then refreshes the node.
+   */
+  async setConnectionMode(label: string): Promise<void> {
+    if (label === this.connectionMode) return;
+    const flow = this._neighbours.connectFlow();
+    const tunnelActive = flow !== undefined && (flow.isConnected || flow.isReconnecting);
+    const node = this._neighbours.meshNode();
+    const nodeActive = node !== undefined && node.status !== 'idle';
+    if (tunnelActive || nodeActive) {
+      const confirmed = await this._neighbours.sheets.confirmSwitch({
+        title: tr('settingsSwitchConnectionModeTitle'),
+        message: switchModeMessage(tunnelActive, nodeActive),
+        confirmLabel: tr('settingsSwitchDisconnectLabel'),
+        cancelLabel: tr('settingsCancelLabel'),
+      });
+      if (!confirmed || this.isClosed) return;
+      if (tunnelActive) await flow.disconnect();
+      if (node !== undefined && node.status !== 'idle') await node.stopP2P();
+    }
+    this.set({ connectionMode: label });
+    await this.updateNetworkSettings();
+    if (label === MESH_MODE_LABEL) void this.refreshMesh();
+  }
+
+  /** Sets or clears the client bit of the role and sends the network group; nothing while the node is busy. */
+  setClientToggle(value: boolean): void {
+    if (this.meshBusy) return;
+    this.set({ meshRole: roleOfBits(value, exitBit(this.meshRole), this.meshRole) });
+    void this.updateNetworkSettings();
+  }
+
+  /** Sets or clears the exit bit of the role and sends the network group; nothing while the node is busy. */
+  setExitToggle(value: boolean): void {
+    if (this.meshBusy) return;
+    this.set({ meshRole: roleOfBits(clientBit(this.meshRole), value, this.meshRole) });
+    void this.updateNetworkSettings();
+  }
+
+  /** Asks the node for a refresh, or says how long its cooldown still runs. */
+  async refreshMesh(): Promise<void> {
+    if (this.meshBusy || this.meshRefreshing) return;
+    const node = this._neighbours.meshNode();
+    if (!node) return;
+    const remaining = node.remainingRefreshCooldown;
+    if (remaining > 0) {
+      this._neighbours.feedback.showError(refreshWaitMessage(remaining));
+      return;
+    }
+    this.set({ meshRefreshing: true });
+    try {
+      await node.refreshMesh();
+    } catch (error) {
+      this._neighbours.feedback.showError(failureText(error));
+    } finally {
+      this.set({ meshRefreshing: false });
+    }
   }
 
   private set(patch: Partial<Writable>): void {

@@ -46,12 +46,36 @@ export class FakeMeshNode {
   endpointId = '';
   clientCount = 0;
   inits: [P2pBootstrapConfig, MeshRoleOption][] = [];
+  remainingRefreshCooldown = 0;
+  calls: string[] = [];
+  refreshFailure: Error | null = null;
   constructor() {
-    makeAutoObservable(this, { inits: false });
+    makeAutoObservable(this, { inits: false, calls: false });
   }
   initWithBootstrap(config: P2pBootstrapConfig, role: MeshRoleOption): Promise<void> {
     this.inits.push([config, role]);
     return Promise.resolve();
+  }
+  async refreshMesh(): Promise<void> {
+    this.calls.push('refreshMesh');
+    if (this.refreshFailure) throw this.refreshFailure;
+  }
+  async stopP2P(): Promise<void> {
+    this.calls.push('stopP2P');
+    this.status = 'idle';
+  }
+}
+
+/** The connect flow as the settings see it; `disconnect` records itself and ends the connection. */
+export class FakeConnectFlow {
+  isConnected = false;
+  isReconnecting = false;
+  constructor(private readonly calls: string[]) {
+    makeAutoObservable<FakeConnectFlow, 'calls'>(this, { calls: false });
+  }
+  async disconnect(): Promise<void> {
+    this.calls.push('disconnect');
+    this.isConnected = false;
   }
 }
 
@@ -63,8 +87,10 @@ export interface SettingWorld {
   locales: string[];
   mesh: FakeMeshNode;
   storage: SettingStorage & { stored: string | null; experience: ExperienceType };
-  /** What the kill-switch sheet answers. */
+  /** What the kill-switch sheet and the mode-switch confirmation answer. */
   sheet: { confirm: boolean };
+  /** The connect flow handed to the controller, when a test plugs one in. */
+  flow: FakeConnectFlow | undefined;
   /** Holds the stored audience's read until released (for the ordering of the first load). */
   holdExperience(): () => void;
   neighbours: SettingNeighbours;
@@ -136,7 +162,7 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
   const neighbours: SettingNeighbours = {
     storage: () => storage,
     meshNode: () => mesh,
-    connectFlow: () => undefined,
+    connectFlow: () => world.flow,
     feedback: {
       showSuccess: (m) => events.push(`success: ${m}`),
       showError: (m) => events.push(`error: ${m}`),
@@ -146,11 +172,16 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
         events.push('sheet: kill switch');
         if (sheet.confirm) await onDisable();
       },
+      async confirmSwitch({ message }) {
+        events.push(`confirm: ${message}`);
+        return sheet.confirm;
+      },
     },
     setLocale: (code) => locales.push(code),
   };
   const provider = new SettingProvider({ api: () => api, experienceType: () => audience });
-  return {
+  const world: SettingWorld = {
+    flow: undefined,
     controller: new SettingController(provider, neighbours),
     sent,
     replies,
@@ -166,6 +197,7 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
       return release;
     },
   };
+  return world;
 }
 
 /** Lets every pending reply and continuation run (under fake timers). */
