@@ -8,7 +8,7 @@ import { MyApp, openInitialRoute } from './app/my_app';
 import { bindBrowserBack } from './platform/kit/router_view';
 import { navigator } from './platform/kit/navigator';
 import { KvBox } from './platform/kv_box';
-import { followDeviceLocale } from './app/translations';
+import { followDeviceLocale, followDocumentLanguage } from './app/translations';
 import { installWebFonts } from './app/themes';
 import { createMessengerPair, setDefaultMessenger } from './platform/messenger/binary_messenger';
 import { installNativeStandIns } from './native/install';
@@ -38,6 +38,7 @@ void main({
     openInitialRoute();
     bindBrowserBack(navigator);
     followDeviceLocale();
+    followDocumentLanguage();
     installWebFonts();
     createRoot(root).render(
       <StrictMode>

@@ -3,7 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   AppTranslation,
+  documentLanguage,
   followDeviceLocale,
+  followDocumentLanguage,
   getCurrentLocale,
   localeName,
   lookup,
@@ -159,5 +161,30 @@ describe('current locale', () => {
     act(() => updateLocale({ languageCode: 'fr' }));
     expect(screen.getByText('Passer')).toBeTruthy();
     expect(screen.getByText('Continuer')).toBeTruthy();
+  });
+});
+
+describe('document language', () => {
+  it.each([
+    ['fr-CA', 'fr-CA'],
+    ['fr', 'fr'],
+    ['vi_VN', 'vi-VN'],
+    // No table of its own: the screens show English, so the document says so.
+    ['de-DE', 'en'],
+    ['', 'en'],
+  ])('%j reads as %j', (tag, lang) => {
+    expect(documentLanguage(parseLocale(tag))).toBe(lang);
+  });
+
+  it('follows the current locale until stopped', () => {
+    const root = document.createElement('html');
+    updateLocale('fr-FR');
+    const stop = followDocumentLanguage(root);
+    expect(root.lang).toBe('fr-FR');
+    updateLocale('en');
+    expect(root.lang).toBe('en');
+    stop();
+    updateLocale('fr');
+    expect(root.lang).toBe('en');
   });
 });

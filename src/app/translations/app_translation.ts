@@ -1,4 +1,4 @@
-import { action, observable, observe } from 'mobx';
+import { action, autorun, observable, observe } from 'mobx';
 import { en, type TranslationKey } from './en';
 import { fr } from './fr';
 import { vi } from './vi';
@@ -165,4 +165,25 @@ export function followDeviceLocale(
   const onChange = (): void => updateLocale(deviceLocale());
   target.addEventListener('languagechange', onChange);
   return () => target.removeEventListener('languagechange', onChange);
+}
+
+/**
+ * The language tag of what the screens show for `locale`: the language when it has a table of its
+ * own, else English, since lookups then fall back to the English texts.
+ */
+export function documentLanguage(locale: AppLocale | null): string {
+  if (locale === null) return fallbackLocale.languageCode;
+  const { languageCode, countryCode } = normalizeLocale(locale);
+  if (!Object.hasOwn(AppTranslation.translations, languageCode)) return fallbackLocale.languageCode;
+  return countryCode ? `${languageCode}-${countryCode}` : languageCode;
+}
+
+/**
+ * Keeps the document's language on the current locale, so that assistive technology, hyphenation
+ * and the browser's own texts read the screens in the language they are written in.
+ */
+export function followDocumentLanguage(root: HTMLElement = document.documentElement): () => void {
+  return autorun(() => {
+    root.lang = documentLanguage(currentLocale.get());
+  });
 }

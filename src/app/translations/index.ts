@@ -1,8 +1,10 @@
 export {
   AppTranslation,
   deviceLocale,
+  documentLanguage,
   fallbackLocale,
   followDeviceLocale,
+  followDocumentLanguage,
   getCurrentLocale,
   localeName,
   lookup,
