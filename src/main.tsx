@@ -14,6 +14,8 @@ import { createMessengerPair, setDefaultMessenger } from './platform/messenger/b
 import { installNativeStandIns } from './native/install';
 import { testHooksEnabled } from './platform/test_hooks';
 import { BrowserDeepLinkSource } from './platform/deep_links';
+import { serviceSteps } from './app/services/service_registry';
+import { devExperienceStep } from './app/modules/splash_module/dev_experience_link';
 
 /**
  * The web bootstrap: the only place that knows the app runs in a browser. It wires the native
@@ -29,6 +31,8 @@ void main({
   messenger: app,
   deepLinks,
   readAsset: fetchAssetReader,
+  // The development server only: "?experience=enterprise" stores the audience before the splash.
+  services: import.meta.env.DEV ? [...serviceSteps, devExperienceStep] : serviceSteps,
   openKeyValueBox: async () => {
     await KvBox.open();
   },
