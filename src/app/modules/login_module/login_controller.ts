@@ -283,6 +283,8 @@ export class LoginController extends Controller {
       this.validateSignIn();
       return;
     }
+    // The address is valid now: the message of an earlier refusal must not stay under it.
+    this.loginFormKey.currentState?.validate();
     await this.guarded(async () => {
       const { messages } = this.deps;
       messages.showLoading();

@@ -92,6 +92,23 @@ describe('the sign-in screen', () => {
     expect(fields()).toEqual(['Work Email']);
   });
 
+  it('enterprise: a corrected address drops the message of the refused one', async () => {
+    mount(ExperienceType.enterprise, true);
+    await type('Work Email', 'alice@acme');
+    await act(async () => {
+      fireEvent.click(main());
+      await Promise.resolve();
+    });
+    expect(screen.getByText('Please enter a valid email address')).toBeTruthy();
+    await type('Work Email', 'alice@acme.test');
+    await act(async () => {
+      fireEvent.click(main());
+      await Promise.resolve();
+    });
+    expect(main().textContent).toBe('Continue with SSO');
+    expect(screen.queryByText('Please enter a valid email address')).toBeNull();
+  });
+
   it('while an action runs, the main and Google buttons are dimmed; the sign-up link still opens "/signUp"', async () => {
     const { c } = mount(ExperienceType.consumer);
     appNavigator.configure(Object.values(Routes).map((name) => ({ name, page: () => null })));
