@@ -33,10 +33,15 @@ export interface ZarnLogoHeaderProps {
   showAvatar?: boolean;
   title?: string | null;
   onBack?: (() => void) | null;
+  /**
+   * Where back leads when the screen is the only one on the stack (the splash opens some screens
+   * that way); without it back does nothing there.
+   */
+  backFallback?: string;
 }
 
 /**
- * `ZarnLogo` wired to the app: back closes the screen, settings opens "/setting", a tap elsewhere
+ * `ZarnLogo` wired to the app: back closes the screen, settings opens "/setting" (shown once it exists), a tap elsewhere
  * opens "/navigation" (unless it is on top already), and the avatar follows the signed-in profile.
  */
 export const ZarnLogoHeader = observer(function ZarnLogoHeader({
@@ -45,16 +50,23 @@ export const ZarnLogoHeader = observer(function ZarnLogoHeader({
   showAvatar = false,
   title = null,
   onBack,
+  backFallback,
 }: ZarnLogoHeaderProps) {
   const source = showAvatar ? locator.maybeFind(HeaderProfileSource) : undefined;
   const avatar = headerAvatarOf(source?.me ?? null);
   return (
     <ZarnLogo
-      showSettings={showSettings}
+      // Until the settings page is in the route table its button would only fail.
+      showSettings={showSettings && navigator.hasRoute(Routes.setting)}
       showBack={showBack}
       showAvatar={showAvatar}
       title={title}
-      onBack={onBack ?? (() => navigator.back())}
+      onBack={
+        onBack ??
+        (() => {
+          if (!navigator.back() && backFallback !== undefined) void navigator.offAllNamed(backFallback);
+        })
+      }
       onSettings={() => void navigator.toNamed(Routes.setting)}
       onHeaderTap={() => {
         if (navigator.currentRoute !== Routes.navigation) void navigator.toNamed(Routes.navigation);

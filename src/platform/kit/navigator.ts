@@ -67,6 +67,11 @@ export class AppNavigator {
     this.observers = [...observers];
   }
 
+  /** Whether the route table holds `name`; a screen hides a way to a page that is not built yet. */
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
   /** The route entries, bottom first. */
   get entries(): readonly RouteEntry[] {
     return this.stack.map((p) => p.entry);

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/kit/router_view';
+import { Routes } from '../../routes/app_routes';
 import { tr } from '../../translations';
 import { ZarnLogoHeader } from '../../widgets/zarn_logo_header';
 import { resendCountdownText, resendLine } from '../forgot_password_module/forgot_password_page';
@@ -15,7 +16,7 @@ export const VerifyEmailPage = observer(function VerifyEmailPage() {
   return (
     <AuthScreenFrame
       testId="verify-email-page"
-      header={<ZarnLogoHeader showBack />}
+      header={<ZarnLogoHeader showBack backFallback={Routes.login} />}
       illustration={<LoginCentralIllustration maxHeight={196} />}
       title={tr('authVerifyYourEmailTitle')}
       description={tr('authVerifyEmailDescription')}
