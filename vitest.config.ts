@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'node',
           include: ['dev-backend/**/*.test.ts', 'scripts/**/*.test.ts', 'src/**/*.node.test.ts'],
           environment: 'node',
+          setupFiles: ['src/test/quiet_log.ts'],
         },
       },
     ],

@@ -13,11 +13,17 @@ describe('Roboto from the web-font host', () => {
   });
 
   it('adds the stylesheet once, and nothing without a host', () => {
-    loadRobotoFont('');
-    expect(document.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
-    loadRobotoFont('https://fonts.test');
-    loadRobotoFont('https://fonts.test');
-    expect(document.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(1);
-    document.getElementById('app-roboto-font')?.remove();
+    // The test environment loads no stylesheet; it counts the link, not the font host's answer.
+    const settings = (window as unknown as { happyDOM: { settings: Record<string, unknown> } }).happyDOM
+      .settings;
+    settings.handleDisabledFileLoadingAsSuccess = true;
+    const doc = document;
+    loadRobotoFont('', doc);
+    expect(doc.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
+    loadRobotoFont('https://fonts.test', doc);
+    loadRobotoFont('https://fonts.test', doc);
+    expect(doc.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(1);
+    doc.getElementById('app-roboto-font')?.remove();
+    settings.handleDisabledFileLoadingAsSuccess = false;
   });
 });
