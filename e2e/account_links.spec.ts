@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { shot, waitRoute as waitForRoute } from './app';
 import { test, expect, currentRoute, backendUrl, allowConsoleError } from './fixtures';
 
 const CONSUMER = { email: 'demo@example.com', password: 'Demo-pass-2024' };
@@ -33,10 +34,6 @@ async function lastEmail(to: string, kind: string): Promise<SentEmail> {
   return mail;
 }
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route);
-}
-
 /** Starts the app and waits until the splash has decided. */
 async function startApp(page: Page, address = '/'): Promise<void> {
   await page.goto(address);
@@ -68,12 +65,6 @@ async function openLink(context: BrowserContext, link: string): Promise<Page> {
   const bridge = await context.newPage();
   await bridge.goto(`/link-bridge.html?link=${encodeURIComponent(link)}`);
   return bridge;
-}
-
-/** A picture of the settled screen: entrance transitions and sheet animations over. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
 
 function page$(page: Page) {

@@ -1,69 +1,41 @@
 import type { Locator, Page } from '@playwright/test';
-import type { StorageService } from '../src/app/services/storage_service';
-import { allowConsoleError, backendUrl, currentRoute, expect, test } from './fixtures';
-
-interface Hooked {
-  __storage: StorageService;
-  __navigate(name: string, args?: unknown): Promise<unknown>;
-  __navigateOffAll(name: string, args?: unknown): void;
-  __routeResult?: Promise<unknown>;
-}
+import { CONSUMER_ROOT, DEMO, backendLogin, fault, load, openOnly, push, pushedResult, shot } from './app';
+import { allowConsoleError, currentRoute, expect, test } from './fixtures';
+import { CustomRouteScreen, SelectRouteScreen } from './pages';
 
 /** Signs the demo consumer in through the app's own storage, so that the catalogue calls carry a token. */
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => '__storage' in window && '__navigate' in window);
-  const reply = await fetch(`${backendUrl}/api/mobile/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'demo@example.com', password: 'Demo-pass-2024' }),
-  });
-  const { accessToken } = (await reply.json()) as { accessToken: string };
-  await page.evaluate(async (token) => {
-    const hooked = window as unknown as Hooked;
-    await hooked.__storage.initDeviceId();
-    await hooked.__storage.saveToken(token);
-  }, accessToken);
+  await load(page);
+  const session = await backendLogin(DEMO);
+  await page.evaluate(
+    ([a, r]) =>
+      (
+        window as unknown as { __signInSeed: { session(a: string, r: string): Promise<void> } }
+      ).__signInSeed.session(a as string, r as string),
+    session,
+  );
 }
 
 /** Opens "/customRoute" over the route selection screen, the way the connect flow pushes it. */
-async function openCustomRoute(page: Page, args?: unknown): Promise<void> {
-  await page.evaluate((a) => {
-    const hooked = window as unknown as Hooked;
-    if (document.querySelector('[data-route="/selectRoute"]') === null)
-      hooked.__navigateOffAll('/selectRoute');
-    hooked.__routeResult = hooked.__navigate('/customRoute', a);
-  }, args);
-  await expect(page.getByTestId('custom-route-page')).toBeVisible();
+async function openCustomRoute(page: Page, args?: unknown): Promise<CustomRouteScreen> {
+  await openOnly(page, '/selectRoute');
+  await push(page, '/customRoute', args);
+  const screen = new CustomRouteScreen(page);
+  await expect(screen.body).toBeVisible();
+  return screen;
 }
-
-/** What the page closed with. */
-function routeResult(page: Page): Promise<unknown> {
-  return page.evaluate(() => (window as unknown as Hooked).__routeResult);
-}
-
-const slot = (page: Page, label: string): Locator => page.getByRole('group', { name: label, exact: true });
-const selector = (page: Page): Locator => page.getByRole('dialog');
-const score = (page: Page, label: string): Locator => page.locator(`[data-score="${label}"] > :last-child`);
 
 async function expectScores(
-  page: Page,
+  screen: CustomRouteScreen,
   privacy: string,
   speed: string,
   resilience: string,
   latency: string | RegExp,
 ): Promise<void> {
-  await expect(score(page, 'Privacy Score')).toHaveText(privacy);
-  await expect(score(page, 'Speed Score')).toHaveText(speed);
-  await expect(score(page, 'Resilience Score')).toHaveText(resilience);
-  await expect(score(page, 'Latency Est.')).toHaveText(latency);
-}
-
-/** Waits until the hop selector has faded in. */
-async function selectorShown(page: Page): Promise<void> {
-  await page
-    .locator('[data-fade="in"]')
-    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await expect(screen.score('Privacy Score')).toHaveText(privacy);
+  await expect(screen.score('Speed Score')).toHaveText(speed);
+  await expect(screen.score('Resilience Score')).toHaveText(resilience);
+  await expect(screen.score('Latency Est.')).toHaveText(latency);
 }
 
 async function latencyOf(row: Locator): Promise<number> {
@@ -78,17 +50,17 @@ test.beforeEach(async ({ page }) => {
 test('advanced routing: catalogue by region, search, hops, scores and the custom route pick', async ({
   page,
 }) => {
-  await openCustomRoute(page, { maxHops: 4, initialCountryCodes: [] });
-  await page.getByRole('tab', { name: 'Advanced Routing' }).click();
-  await expect(page.getByRole('tab', { name: 'Advanced Routing' })).toHaveAttribute('aria-selected', 'true');
+  const screen = await openCustomRoute(page, { maxHops: 4, initialCountryCodes: [] });
+  await screen.tab('Advanced Routing').click();
+  await expect(screen.tab('Advanced Routing')).toHaveAttribute('aria-selected', 'true');
   for (const label of ['Hop 1', 'Hop 2', 'Hop 3', 'Exit'])
-    await expect(slot(page, label)).toContainText('Select Country');
-  await expectScores(page, '--', '--', '--', '--ms');
-  await expect(page.getByRole('button', { name: 'APPLY ROUTE AND CONNECT' })).toBeDisabled();
+    await expect(screen.slot(label)).toContainText('Select Country');
+  await expectScores(screen, '--', '--', '--', '--ms');
+  await expect(screen.applyAndConnect).toBeDisabled();
 
-  await slot(page, 'Hop 1').getByText('Select Country').click();
-  await expect(selector(page)).toBeVisible();
-  const list = selector(page).getByRole('list');
+  await screen.slot('Hop 1').getByText('Select Country').click();
+  await expect(screen.selector).toBeVisible();
+  const list = screen.selector.getByRole('list');
   await expect(list.getByRole('heading')).toHaveText([
     'EUROPE',
     'eu-north',
@@ -101,10 +73,10 @@ test('advanced routing: catalogue by region, search, hops, scores and the custom
   ]);
   await expect(list.locator('[data-server="de-muc-1"]')).toHaveCount(0);
   await expect(list.getByRole('listitem', { name: 'Germany' })).toHaveCount(2);
-  await selectorShown(page);
-  await page.screenshot({ path: 'e2e/screenshots/custom_route_selector.png' });
+  await screen.selectorShown();
+  await shot(page, 'custom_route_selector');
 
-  const search = selector(page).getByRole('searchbox', { name: 'Search servers...' });
+  const search = screen.selector.getByRole('searchbox', { name: 'Search servers...' });
   await search.fill('swe');
   await expect(list.getByRole('listitem')).toHaveCount(1);
   await expect(list.getByRole('listitem', { name: 'Sweden' })).toBeVisible();
@@ -115,96 +87,134 @@ test('advanced routing: catalogue by region, search, hops, scores and the custom
   const germany = list.locator('[data-server="de-fra-1"]');
   const germanyMs = await latencyOf(germany);
   await germany.click();
-  await expect(selector(page)).toBeHidden();
-  await expect(slot(page, 'Hop 1')).toContainText('Germany');
-  await expect(slot(page, 'Hop 1')).toContainText(`${germanyMs}ms`);
-  await expectScores(page, '22', '75', '18', `${germanyMs}ms`);
+  await expect(screen.selector).toBeHidden();
+  await expect(screen.slot('Hop 1')).toContainText('Germany');
+  await expect(screen.slot('Hop 1')).toContainText(`${germanyMs}ms`);
+  await expectScores(screen, '22', '75', '18', `${germanyMs}ms`);
 
-  await slot(page, 'Exit').getByText('Select Country').click();
-  await expect(selector(page).getByRole('searchbox')).toHaveValue('');
-  const tokyo = selector(page).locator('[data-server="jp-tyo-1"]');
+  await screen.slot('Exit').getByText('Select Country').click();
+  await expect(screen.selector.getByRole('searchbox')).toHaveValue('');
+  const tokyo = screen.selector.locator('[data-server="jp-tyo-1"]');
   const tokyoMs = await latencyOf(tokyo);
   await tokyo.click();
-  await expectScores(page, '44', '60', '36', `${germanyMs + tokyoMs}ms`);
+  await expectScores(screen, '44', '60', '36', `${germanyMs + tokyoMs}ms`);
 
   // A server that another slot holds is faint and cannot be chosen.
-  await slot(page, 'Hop 2').locator('button').last().click();
-  const taken = selector(page).locator('[data-server="de-fra-1"]');
+  await screen.slot('Hop 2').locator('button').last().click();
+  const taken = screen.selector.locator('[data-server="de-fra-1"]');
   await expect(taken).toHaveAttribute('aria-disabled', 'true');
   await expect(taken).toHaveCSS('opacity', '0.35');
   await taken.click();
-  await expect(selector(page)).toBeVisible();
-  await expect(slot(page, 'Hop 2')).toContainText('Select Country');
-  await page.getByRole('button', { name: 'Close server list' }).click();
-  await expect(selector(page)).toBeHidden();
+  await expect(screen.selector).toBeVisible();
+  await expect(screen.slot('Hop 2')).toContainText('Select Country');
+  await screen.closeSelector.click();
+  await expect(screen.selector).toBeHidden();
   // The selector is hidden from the first frame of its fade-out; the picture waits until it is gone.
-  await expect(page.locator('[data-fade]')).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/screenshots/custom_route_advanced.png' });
+  await screen.selectorGone();
+  await shot(page, 'custom_route_advanced');
 
-  await slot(page, 'Hop 1').getByRole('button', { name: 'Clear hop' }).click();
-  await expect(slot(page, 'Hop 1')).toContainText('Select Country');
-  await expectScores(page, '22', '75', '18', `${tokyoMs}ms`);
+  await screen.slot('Hop 1').getByRole('button', { name: 'Clear hop' }).click();
+  await expect(screen.slot('Hop 1')).toContainText('Select Country');
+  await expectScores(screen, '22', '75', '18', `${tokyoMs}ms`);
 
-  await page.getByRole('button', { name: 'APPLY ROUTE AND CONNECT' }).click();
-  expect(await routeResult(page)).toEqual({ countries: ['JP'], regions: ['ap-northeast'] });
-  await expect(page.getByTestId('custom-route-page')).toHaveCount(0);
+  await screen.applyAndConnect.click();
+  expect(await pushedResult(page)).toEqual({ countries: ['JP'], regions: ['ap-northeast'] });
+  await expect(screen.body).toHaveCount(0);
   expect(await currentRoute(page)).toBe('/selectRoute');
 });
 
 test('quick connection applies the highlighted preset', async ({ page }) => {
-  await openCustomRoute(page);
-  const balanced = page.getByRole('checkbox', { name: 'Balanced' });
+  let screen = await openCustomRoute(page);
+  const balanced = screen.preset('Balanced');
   await expect(balanced).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByRole('checkbox', { name: 'Fastest' })).toHaveAttribute('aria-checked', 'false');
-  await page.screenshot({ path: 'e2e/screenshots/custom_route_quick.png' });
-  await page.getByRole('button', { name: 'Apply Route' }).click();
-  expect(await routeResult(page)).toEqual({ countries: [], presetId: 'balanced', regions: [] });
+  await expect(screen.preset('Fastest')).toHaveAttribute('aria-checked', 'false');
+  await shot(page, 'custom_route_quick');
+  await screen.applyRoute.click();
+  expect(await pushedResult(page)).toEqual({ countries: [], presetId: 'balanced', regions: [] });
 
-  await openCustomRoute(page);
-  await page.getByTestId('custom-route-page').getByText('Three hops through three countries').click();
-  await expect(page.getByRole('checkbox', { name: 'Privacy' })).toHaveAttribute('aria-checked', 'true');
+  screen = await openCustomRoute(page);
+  await screen.body.getByText('Three hops through three countries').click();
+  await expect(screen.preset('Privacy')).toHaveAttribute('aria-checked', 'true');
   await expect(balanced).toHaveAttribute('aria-checked', 'false');
-  await page.getByRole('button', { name: 'Apply Route' }).click();
-  expect(await routeResult(page)).toEqual({ countries: [], presetId: 'privacy', regions: [] });
+  await screen.applyRoute.click();
+  expect(await pushedResult(page)).toEqual({ countries: [], presetId: 'privacy', regions: [] });
 
-  await openCustomRoute(page);
-  await page.getByRole('button', { name: 'Back' }).click();
-  expect(await routeResult(page)).toBeUndefined();
+  screen = await openCustomRoute(page);
+  await screen.back.click();
+  expect(await pushedResult(page)).toBeUndefined();
 });
 
 test('a catalogue error shows "Failed to load servers" and the retry loads it', async ({ page }) => {
   allowConsoleError(/status of 500/);
-  const fault = await fetch(`${backendUrl}/dev/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      path: '/api/mobile/v1/servers',
-      method: 'GET',
-      status: 500,
-      body: { error: 'server_error', message: 'Catalogue down' },
-    }),
+  await fault({
+    path: `${CONSUMER_ROOT}servers`,
+    method: 'GET',
+    status: 500,
+    body: { error: 'server_error', message: 'Catalogue down' },
   });
-  expect(fault.status).toBe(201);
-  await openCustomRoute(page);
-  await page.getByRole('tab', { name: 'Advanced Routing' }).click();
-  await slot(page, 'Hop 2').getByText('Select Country').click();
-  await expect(selector(page).getByText('Failed to load servers')).toBeVisible();
-  await selectorShown(page);
-  await page.screenshot({ path: 'e2e/screenshots/custom_route_error.png' });
-  await selector(page).getByRole('button', { name: 'Tap to retry' }).click();
-  await expect(selector(page).getByRole('listitem', { name: 'Japan' })).toHaveCount(2);
-  await expect(selector(page).getByText('Failed to load servers')).toHaveCount(0);
+  const screen = await openCustomRoute(page);
+  await screen.tab('Advanced Routing').click();
+  await screen.slot('Hop 2').getByText('Select Country').click();
+  await expect(screen.selector.getByText('Failed to load servers')).toBeVisible();
+  await screen.selectorShown();
+  await shot(page, 'custom_route_error');
+  await screen.selector.getByRole('button', { name: 'Tap to retry' }).click();
+  await expect(screen.selector.getByRole('listitem', { name: 'Japan' })).toHaveCount(2);
+  await expect(screen.selector.getByText('Failed to load servers')).toHaveCount(0);
 });
 
 test('the route selection screen highlights the recommended preset; outside the signed-in shell its builder panel stays put', async ({
   page,
 }) => {
-  await page.evaluate(() => (window as unknown as Hooked).__navigateOffAll('/selectRoute'));
-  await expect(page.getByRole('checkbox', { name: 'Balanced' })).toHaveAttribute('aria-checked', 'true');
-  await page.getByRole('checkbox', { name: 'Fastest' }).click();
-  await expect(page.getByRole('checkbox', { name: 'Fastest' })).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByRole('checkbox', { name: 'Balanced' })).toHaveAttribute('aria-checked', 'false');
-  await page.getByText('Custom Route Builder').click();
+  await openOnly(page, '/selectRoute');
+  const screen = new SelectRouteScreen(page);
+  await expect(screen.preset('Balanced')).toHaveAttribute('aria-checked', 'true');
+  await screen.preset('Fastest').click();
+  await expect(screen.preset('Fastest')).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.preset('Balanced')).toHaveAttribute('aria-checked', 'false');
+  await screen.builder.click();
   expect(await currentRoute(page)).toBe('/selectRoute');
-  await page.screenshot({ path: 'e2e/screenshots/select_route.png' });
+  // No settings page in the route table yet: its button is not shown rather than failing.
+  await expect(screen.settings).toHaveCount(0);
+  await shot(page, 'select_route');
 });
+
+/**
+ * The hop selector hides what lies under it: its inside looks the same whether or not the slot
+ * cards, the preview and the apply button are drawn beneath.
+ */
+async function expectCovering(page: Page, screen: CustomRouteScreen): Promise<void> {
+  const box = await screen.selector.boundingBox();
+  if (!box) throw new Error('no hop selector');
+  // Inside the rounded corners and the glassy border.
+  const clip = { x: box.x + 16, y: box.y + 16, width: box.width - 32, height: box.height - 32 };
+  const over = await page.screenshot({ clip });
+  await screen.root.getByRole('tabpanel').evaluate((el) => {
+    (el as HTMLElement).style.visibility = 'hidden';
+  });
+  const alone = await page.screenshot({ clip });
+  expect(over.equals(alone), 'the tab body shows through the hop selector').toBe(true);
+}
+
+for (const [locale, lang] of [
+  ['en-US', 'en'],
+  ['fr-FR', 'fr'],
+] as const) {
+  test.describe(`in ${lang}`, () => {
+    test.use({ locale });
+
+    test('the open hop selector covers the tab body', async ({ page }) => {
+      const screen = await openCustomRoute(page, { maxHops: 4, initialCountryCodes: [] });
+      await screen.root.getByRole('tab').nth(1).click();
+      await screen
+        .slot(lang === 'en' ? 'Hop 1' : 'Saut 1')
+        .locator('button')
+        .last()
+        .click();
+      await expect(screen.serverList.getByRole('listitem').first()).toBeVisible();
+      await screen.selectorShown();
+      await shot(page, `custom_route_selector_${lang}`);
+      await expectCovering(page, screen);
+    });
+  });
+}

@@ -1,70 +1,28 @@
 import type { Page } from '@playwright/test';
+import {
+  DEMO,
+  ENTERPRISE,
+  ENTERPRISE_ROOT as E,
+  backendLogin as loginAt,
+  requests,
+  seedAndRestart,
+  shot,
+  start as startApp,
+  waitRoute,
+} from './app';
 import { test, expect, currentRoute, backendUrl, allowConsoleError } from './fixtures';
 
 const C = '/api/mobile/v1/';
-const E = '/entreprise/api/enterprise/v1/';
-const DEMO = { email: 'demo@example.com', password: 'Demo-pass-2024' };
-const ENTERPRISE = { email: 'alice@acme.test', password: 'Acme-pass-2024' };
-const SPLASH_MS = 2500;
 
-async function shot(page: Page, name: string): Promise<void> {
-  // Let entrance transitions end so the picture shows the settled screen.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-}
-
-/** Opens the app and lets the splash's wait pass on the page's clock. */
 async function start(page: Page, splashShot?: string): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.getByTestId('splash')).toBeVisible();
-  if (splashShot) await shot(page, splashShot);
-  await page.clock.runFor(SPLASH_MS);
+  await startApp(page, { splashShot });
 }
 
 /** The page on top; the ones under it stay mounted. */
 const onTop = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-async function waitRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route);
-}
-
-/** A stored state of our own: seeded through the app's storage service, then a fresh start. */
-async function seedAndRestart(
-  page: Page,
-  seed: { audience?: string; session?: [string, string] },
-): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => '__signInSeed' in window);
-  await page.evaluate(async (s) => {
-    const hooks = (
-      window as unknown as {
-        __signInSeed: { audience(v: string): Promise<void>; session(a: string, r: string): Promise<void> };
-      }
-    ).__signInSeed;
-    if (s.audience) await hooks.audience(s.audience);
-    if (s.session) await hooks.session(...s.session);
-  }, seed);
-  await page.clock.install();
-  await page.reload();
-  await page.clock.runFor(SPLASH_MS);
-}
-
-async function backendLogin(email: string, password: string): Promise<[string, string]> {
-  const res = await fetch(`${backendUrl}${C}auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await res.json()) as { accessToken: string; refreshToken: string };
-  return [body.accessToken, body.refreshToken];
-}
-
-async function requests(): Promise<
-  { method: string; path: string; headers: Record<string, string>; body?: unknown; status?: number }[]
-> {
-  const res = await fetch(`${backendUrl}/dev/requests`);
-  return ((await res.json()) as { requests: never[] }).requests;
+function backendLogin(email: string, password: string): Promise<[string, string]> {
+  return loginAt({ email, password });
 }
 
 test('a new user goes through onboarding, the experience choice, sign-up and sign-in', async ({ page }) => {

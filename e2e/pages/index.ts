@@ -1,0 +1,13 @@
+export { Screen } from './screen';
+export {
+  ChooseExperienceScreen,
+  EnterpriseMfaScreen,
+  ForgotPasswordScreen,
+  LoginScreen,
+  NewPasswordScreen,
+  OnboardingScreen,
+  SignUpScreen,
+  SplashScreen,
+  VerifyEmailScreen,
+} from './sign_in_screens';
+export { CustomRouteScreen, SelectRouteScreen } from './route_screens';

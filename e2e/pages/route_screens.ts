@@ -1,0 +1,73 @@
+import type { Locator } from '@playwright/test';
+import { Screen } from './screen';
+
+/** "/selectRoute": the presets and the custom route builder panel. */
+export class SelectRouteScreen extends Screen {
+  readonly route = '/selectRoute';
+  preset(name: string): Locator {
+    return this.root.getByRole('checkbox', { name });
+  }
+  get builder(): Locator {
+    return this.root.getByText('Custom Route Builder');
+  }
+  get settings(): Locator {
+    return this.root.getByRole('button', { name: 'Settings' });
+  }
+}
+
+/** "/customRoute": quick connection presets, or hop slots with a route preview and a hop selector. */
+export class CustomRouteScreen extends Screen {
+  readonly route = '/customRoute';
+
+  get body(): Locator {
+    return this.page.getByTestId('custom-route-page');
+  }
+  tab(name: string): Locator {
+    return this.root.getByRole('tab', { name });
+  }
+  preset(name: string): Locator {
+    return this.root.getByRole('checkbox', { name });
+  }
+  slot(label: string): Locator {
+    return this.root.getByRole('group', { name: label, exact: true });
+  }
+  /** Opens the hop selector of an empty slot. */
+  async openSelector(label: string): Promise<void> {
+    await this.slot(label).getByText('Select Country').click();
+    await this.selectorShown();
+  }
+  get selector(): Locator {
+    return this.root.getByRole('dialog');
+  }
+  get serverList(): Locator {
+    return this.selector.getByRole('list');
+  }
+  server(id: string): Locator {
+    return this.selector.locator(`[data-server="${id}"]`);
+  }
+  get search(): Locator {
+    return this.selector.getByRole('searchbox', { name: 'Search servers...' });
+  }
+  get closeSelector(): Locator {
+    return this.root.getByRole('button', { name: 'Close server list' });
+  }
+  get applyAndConnect(): Locator {
+    return this.button('APPLY ROUTE AND CONNECT');
+  }
+  get applyRoute(): Locator {
+    return this.button('Apply Route');
+  }
+  score(label: string): Locator {
+    return this.root.locator(`[data-score="${label}"] > :last-child`);
+  }
+  /** Waits until the hop selector has faded in. */
+  async selectorShown(): Promise<void> {
+    await this.root
+      .locator('[data-fade="in"]')
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  }
+  /** Waits until the hop selector has faded out and left the page. */
+  async selectorGone(): Promise<void> {
+    await this.root.locator('[data-fade]').waitFor({ state: 'detached' });
+  }
+}
