@@ -21,6 +21,7 @@ import { registerDeepLinkService } from './deep_link_service';
 import { DeviceEnrollmentService, registerDeviceEnrollment } from './device_enrollment_service';
 import { DevicePostureService, registerDevicePostureService } from './device_posture_service';
 import { registerMeshLifecycleService } from './mesh_node_wiring';
+import { registerPqcService } from './pqc_service';
 import { SessionService } from './session_service';
 import { purgeStorageIfReinstalled, registerStorageService, StorageService } from './storage_service';
 import { createVpnService, VpnService } from './vpn_service';
@@ -83,6 +84,7 @@ export const serviceSteps: ServiceStep[] = [
       locator.put(VpnService, createVpnService(ctx.messenger ?? null), { permanent: true });
     },
   },
+  { name: 'PqcService', register: async (ctx) => registerPqcService(ctx.messenger ?? null) },
   {
     name: 'MeshLifecycleService',
     register: async (ctx) => registerMeshLifecycleService(ctx.messenger ?? null),
