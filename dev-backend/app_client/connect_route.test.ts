@@ -1,0 +1,251 @@
+/**
+ * The route-mode connect end to end: the real connect controller, tunnel bridge and post-quantum
+ * service over the native stand-ins, the real route provider and REST client over the local
+ * backend, which plays every node. Fake time drives the designed waits while real I/O runs.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { issueToken } from '../accounts';
+import { DEMO_ACCOUNTS } from '../seed';
+import { startTestBackend, type TestBackend } from '../testing';
+import { C, E, signInWorld } from '../../src/test/sign_in_harness';
+import { connectWorld, type World } from '../../src/test/connect_world';
+import { env } from '../../src/platform/env';
+import { setLogSink } from '../../src/platform/log';
+import { locator } from '../../src/platform/kit/locator';
+import { VpnConnectProvider } from '../../src/app/data/provider/vpn_connect_provider';
+import { RoutePick } from '../../src/app/modules/custom_route_module/route_pick';
+import { updateLocale } from '../../src/app/translations/app_translation';
+import { ExperienceType } from '../../src/app/utils/enums';
+import { TunnelStandIn } from '../../src/native/tunnel_stand_in';
+import type { VpnConfig } from '../../src/app/services/tunnel_records';
+
+const GENERIC = 'Something went wrong while connecting. Please try again.';
+
+let backend: TestBackend;
+let lines: string[];
+let restoreLog: () => void;
+let world: World | undefined;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  env.setForTest({ CONSUMER_BASE_URL: `${backend.url}${C}`, ENTERPRISE_BASE_URL: `${backend.url}${E}` });
+  updateLocale('en');
+});
+afterAll(async () => {
+  env.clear();
+  await backend.close();
+});
+afterEach(() => {
+  world?.dispose();
+  world = undefined;
+  restoreLog();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  backend.reset();
+  locator.reset();
+});
+
+async function make(pick: RoutePick, audience = ExperienceType.consumer): Promise<World> {
+  lines = [];
+  restoreLog = setLogSink((name, message) => lines.push(`${name}|${message}`));
+  const { storage } = await signInWorld(audience);
+  const user = audience === ExperienceType.consumer ? DEMO_ACCOUNTS.consumer : DEMO_ACCOUNTS.enterprise;
+  await storage.saveToken(issueToken(backend.state, user.id, 'access', Date.now()));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  world = connectWorld({
+    connectProvider: new VpnConnectProvider(),
+    pick,
+    enterprise: audience === ExperienceType.enterprise,
+  });
+  world.controller.onInit();
+  return world;
+}
+
+/** Runs a flow to its end: real I/O turns between steps of fake time. */
+async function run(flow: Promise<unknown>): Promise<void> {
+  let done = false;
+  void flow.finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 5000 && !done; i++) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(20);
+  }
+  await flow;
+}
+
+const homeLines = () => lines.filter((l) => l.startsWith('HomeVPN|')).map((l) => l.slice(8));
+const count = (method: string, path: string) => backend.requests.count(method, path);
+
+async function inspect(path: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${backend.url}/dev/nodes/${path}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+function startedConfig(spy: { mock: { calls: unknown[][] } }): VpnConfig {
+  expect(spy.mock.calls).toHaveLength(1);
+  return spy.mock.calls[0]![0] as VpnConfig;
+}
+
+describe('route-mode connect against the local backend', () => {
+  it('a classic preset connects without a handshake, finalise or preshared key', async () => {
+    const spy = vi.spyOn(TunnelStandIn.prototype, 'startP2PTunnel');
+    const w = await make(RoutePick.preset('fastest'));
+    await run(w.controller.toggleConnection());
+    await run(Promise.resolve(vi.advanceTimersByTimeAsync(1500)));
+    expect(w.controller.step).toBe('connected');
+    expect(w.errors).toEqual([]);
+    expect(startedConfig(spy).presharedKey).toBeNull();
+    expect(count('POST', `${C}routes/wg-finalize`)).toBe(0);
+    expect(count('POST', `${C}vpn/pq-handshake`)).toBe(0);
+    expect(count('POST', `${C}routes/confirm`)).toBe(1);
+    expect(w.controller.connectInProgress).toBe(false);
+  });
+
+  it('one hop: the tunnel starts with the preshared key the node derived', async () => {
+    const spy = vi.spyOn(TunnelStandIn.prototype, 'startP2PTunnel');
+    const w = await make(RoutePick.custom(['FR'], []));
+    await run(w.controller.toggleConnection());
+    expect(w.controller.step).toBe('connected');
+    const config = startedConfig(spy);
+    const circuit = homeLines()
+      .find((l) => l.startsWith('── 1-HOP: pq-handshake → node='))!
+      .split('circuit=')[1]!;
+    const node = await inspect(`psk?circuit_id=${circuit}`);
+    expect(config.presharedKey).toBe(node['psk']);
+    expect(homeLines()).toContain('── PQC PREFLIGHT verify own signature: PASS');
+    expect(homeLines()).toContain('── PQC server signature verified OK');
+    // No key material in the log, not even in part.
+    const log = lines.join('\n');
+    expect(log).not.toContain(config.presharedKey!.slice(0, 16));
+    expect(log).not.toContain(config.privateKey.slice(0, 16));
+    // A Dilithium secret key opens with the public seed; its secret part comes after.
+    expect(log).not.toContain(w.keyStore.pairs!.dilithiumSecretKey.slice(50, 80));
+    expect(log).not.toContain(w.keyStore.pairs!.kyberSecretKey.slice(0, 16));
+  });
+
+  it('three hops: the chain checks out at the backend, and the tunnel starts without a preshared key', async () => {
+    const spy = vi.spyOn(TunnelStandIn.prototype, 'startP2PTunnel');
+    const w = await make(RoutePick.custom(['FR', 'DE', 'NL'], []));
+    await run(w.controller.toggleConnection());
+    expect(w.errors).toEqual([]);
+    expect(w.controller.step).toBe('connected');
+    expect(startedConfig(spy).presharedKey).toBeNull();
+    const circuit = homeLines()
+      .find((l) => l.startsWith('── MULTI-HOP: onion provisioning — 3 hops, circuit='))!
+      .split('circuit=')[1]!;
+    expect(await inspect(`onion-chain?circuit_id=${circuit}`)).toMatchObject({
+      hops: 3,
+      provisioned: 3,
+      chain_ok: true,
+    });
+  });
+
+  it('enterprise, one hop through the node proxy', async () => {
+    const spy = vi.spyOn(TunnelStandIn.prototype, 'startP2PTunnel');
+    const w = await make(RoutePick.custom(['DE'], []), ExperienceType.enterprise);
+    await run(w.controller.toggleConnection());
+    expect(w.errors).toEqual([]);
+    expect(startedConfig(spy)).toMatchObject({ isEnterprise: true });
+    expect(count('POST', '/entreprise/api/desktop/vpn/pq-handshake')).toBe(1);
+  });
+
+  describe('failures', () => {
+    const handshake = `${C}vpn/pq-handshake`;
+    const now = () => Math.trunc(Date.now() / 1000);
+    it.each<[string, Record<string, unknown>, string, string]>([
+      [
+        'a node that refuses the handshake',
+        { path: handshake, status: 403, body: { error: 'Node 7 quarantine list hit' }, times: 0 },
+        'connectWirguard() EXCEPTION: NodeRefusedError: PQC: Server signature verification failed',
+        GENERIC,
+      ],
+      [
+        'a handshake reply without a signature',
+        { path: handshake, status: 200, body: { kyber_ciphertext: 'AAAA' }, times: 0 },
+        'connectWirguard() EXCEPTION: Error: PQC: Server signature verification failed',
+        GENERIC,
+      ],
+      [
+        'a reply that names another node',
+        {
+          path: handshake,
+          status: 200,
+          body: {
+            server_dilithium_public_key: 'AAAA',
+            signature: 'AAAA',
+            server_node_id: 'node-other',
+            timestamp: now(),
+            kyber_ciphertext: 'AAAA',
+          },
+          times: 0,
+        },
+        'connectWirguard() EXCEPTION: Error: PQC: Server signature verification failed',
+        GENERIC,
+      ],
+      [
+        'a node that refuses the onion key',
+        { path: `${C}vpn/onion/pubkey`, status: 500, body: { error: 'Node 3 disk full' }, times: 0 },
+        'connectWirguard() EXCEPTION: NodeRefusedError: PQC: Onion provisioning failed',
+        GENERIC,
+      ],
+      [
+        'a plain-text gateway error on finalise',
+        { path: `${C}routes/wg-finalize`, status: 502, body: 'Bad gateway', times: 0 },
+        'connectWirguard() EXCEPTION: TypeError',
+        GENERIC,
+      ],
+      [
+        'an organisation policy on apply',
+        {
+          path: `${C}routes/apply`,
+          status: 403,
+          body: { error: 'policy_denied', reason: 'policy_hops' },
+          times: 0,
+        },
+        'connectWirguard() PolicyDeniedError(policy_hops)',
+        'That route has more hops than your organization allows. Try a route with fewer hops.',
+      ],
+    ])('%s', async (name, fault, logStart, message) => {
+      backend.faults.add(fault as never);
+      const route = name.includes('onion') ? ['FR', 'DE'] : ['FR'];
+      const w = await make(RoutePick.custom(route, []));
+      await run(w.controller.toggleConnection());
+      const c = w.controller;
+      expect([c.step, c.loading, c.connectInProgress]).toEqual(['error', false, false]);
+      expect(w.errors).toEqual([message]);
+      expect(homeLines().some((l) => l.startsWith(logStart))).toBe(true);
+      expect(w.native.tunnel.getTunnelState().name).toBe('disconnected');
+      // The node's own text stays in the developer log.
+      const body = (fault as { body: unknown }).body;
+      const backendText = typeof body === 'object' && body !== null ? (body as { error?: string }).error : body;
+      if (typeof backendText === 'string' && !backendText.startsWith('policy')) {
+        expect(w.errors.join()).not.toContain(backendText);
+      }
+    });
+
+    it('a handshake reply from the right node but ten minutes old fails like a bad signature', async () => {
+      const fr = backend.state.servers
+        .filter((x) => x.available && x.countryCode === 'FR')
+        .sort((a, b) => a.latencyMs - b.latencyMs)[0]!;
+      backend.faults.add({
+        path: handshake,
+        status: 200,
+        body: {
+          server_dilithium_public_key: 'AAAA',
+          signature: 'AAAA',
+          server_node_id: fr.id,
+          timestamp: now() - 600,
+          kyber_ciphertext: 'AAAA',
+        },
+        times: 0,
+      });
+      const w = await make(RoutePick.custom(['FR'], []));
+      await run(w.controller.toggleConnection());
+      expect(w.errors).toEqual([GENERIC]);
+      expect(homeLines().some((l) => /^── PQC server timestamp \d+ is 60\ds from the device clock$/.test(l))).toBe(
+        true,
+      );
+    });
+  });
+});
