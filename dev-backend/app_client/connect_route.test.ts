@@ -218,7 +218,8 @@ describe('route-mode connect against the local backend', () => {
       expect(w.native.tunnel.getTunnelState().name).toBe('disconnected');
       // The node's own text stays in the developer log.
       const body = (fault as { body: unknown }).body;
-      const backendText = typeof body === 'object' && body !== null ? (body as { error?: string }).error : body;
+      const backendText =
+        typeof body === 'object' && body !== null ? (body as { error?: string }).error : body;
       if (typeof backendText === 'string' && !backendText.startsWith('policy')) {
         expect(w.errors.join()).not.toContain(backendText);
       }
@@ -243,9 +244,9 @@ describe('route-mode connect against the local backend', () => {
       const w = await make(RoutePick.custom(['FR'], []));
       await run(w.controller.toggleConnection());
       expect(w.errors).toEqual([GENERIC]);
-      expect(homeLines().some((l) => /^── PQC server timestamp \d+ is 60\ds from the device clock$/.test(l))).toBe(
-        true,
-      );
+      expect(
+        homeLines().some((l) => /^── PQC server timestamp \d+ is 60\ds from the device clock$/.test(l)),
+      ).toBe(true);
     });
   });
 });

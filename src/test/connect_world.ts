@@ -41,6 +41,8 @@ export interface WorldOptions {
   homeRegistered?: boolean;
   settingsRegistered?: boolean;
   globeRegistered?: boolean;
+  /** Builds the controller; a plain `HomeVpnController` unless told. */
+  build?: (deps: HomeVpnDeps) => HomeVpnController;
 }
 
 export class MemoryKeyStore implements PqcKeyStore {
@@ -216,6 +218,6 @@ export function connectWorld(options: WorldOptions): World {
     mesh: options.mesh,
     random: options.random,
   };
-  world.controller = new HomeVpnController(deps);
+  world.controller = options.build ? options.build(deps) : new HomeVpnController(deps);
   return world;
 }
