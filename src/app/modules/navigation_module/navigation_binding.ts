@@ -1,10 +1,83 @@
+import { appLifecycle } from '../../../platform/lifecycle';
 import { locator } from '../../../platform/kit/locator';
-import type { Binding } from '../../../platform/kit/navigator';
+import { navigator, type Binding } from '../../../platform/kit/navigator';
+import { notificationPermission } from '../../../platform/notification_permission';
+import { probeReachability } from '../../../platform/reachability';
+import { ApiConnect } from '../../data/api/api_connect';
 import { HomeProvider } from '../../data/provider/home_provider';
+import { SettingProvider } from '../../data/provider/setting_provider';
+import { VpnConnectProvider } from '../../data/provider/vpn_connect_provider';
+import { Routes } from '../../routes/app_routes';
+import { AppStorage } from '../../services/app_storage';
+import { DevicePostureService } from '../../services/device_posture_service';
+import { PqcService } from '../../services/pqc_service';
 import { StorageService } from '../../services/storage_service';
+import { VpnService } from '../../services/vpn_service';
+import { Common } from '../../utils/common';
+import type { RoutePick } from '../custom_route_module/route_pick';
 import { HomeController } from '../home_module/home_controller';
+import { HomeVpnController } from '../home_module/home_vpn_controller';
+import type {
+  ConnectDashboard,
+  ConnectHomeProvider,
+  ConnectSettings,
+  HeartbeatBeat,
+} from '../home_module/home_vpn_deps';
+import { ConnectionToggle } from '../select_route_module/select_route_controller';
 import { registerSettingController } from '../setting_module/setting_binding';
 import { SettingController } from '../setting_module/setting_controller';
+
+/** A lookup that may throw; a failed one counts as nothing registered. */
+function lookUp<T>(find: () => T | undefined): T | undefined {
+  try {
+    return find();
+  } catch {
+    // A neighbour that cannot be built is treated as absent by every caller.
+    return undefined;
+  }
+}
+
+/** The home provider's heartbeats and disconnect, as the connect reads them. */
+function connectHomeCalls(provider: HomeProvider): ConnectHomeProvider {
+  const beat = (o: {
+    result: HeartbeatBeat['result'];
+    reason?: string;
+    deniedUntil?: string;
+  }): HeartbeatBeat => ({
+    result: o.result,
+    reason: o.reason ?? null,
+    deniedUntil: o.deniedUntil ?? null,
+  });
+  return {
+    heartbeat: async () => beat(await provider.heartbeat()),
+    meshHeartbeat: async () => beat(await provider.meshHeartbeat()),
+    disconnect: () => provider.disconnect(),
+  };
+}
+
+/** The Home tab's controller, as the connect refreshes, reads and clears its dashboard. */
+function connectDashboard(home: HomeController): ConnectDashboard {
+  return {
+    refreshDashboard: () => home.refreshDashboard(),
+    get exitIp() {
+      return home.dashboard?.shield?.node?.exitIp;
+    },
+    clearDashboard: () => home.clearDashboard(),
+    setConnectionType: (label) => void home.setConnectionType(label),
+  };
+}
+
+/** The settings controller, as the connect reads its mode and this device's mesh role. */
+function connectSettings(settings: SettingController): ConnectSettings {
+  return {
+    get connectionMode() {
+      return settings.connectionMode;
+    },
+    get meshRoleValue() {
+      return settings.meshRole.apiValue;
+    },
+  };
+}
 
 /**
  * The binding of "/navigation", the signed-in shell. Each push makes one `HomeProvider` that the
@@ -19,12 +92,46 @@ export class NavigationBinding implements Binding {
       HomeController,
       () =>
         new HomeController(homeProvider, {
-          // The connect flow registers beside the Home tab as it lands.
-          connectFlow: () => undefined,
+          connectFlow: () => locator.maybeFind(HomeVpnController),
           settings: () => locator.maybeFind(SettingController),
           storage: () => locator.maybeFind(StorageService),
           openShieldLevel: () => Promise.resolve(),
         }),
     );
+    locator.lazyPut(VpnConnectProvider, () => new VpnConnectProvider());
+    locator.lazyPut(
+      HomeVpnController,
+      () =>
+        new HomeVpnController({
+          homeProvider: connectHomeCalls(homeProvider),
+          settingProvider: new SettingProvider(),
+          connectProvider: locator.find(VpnConnectProvider),
+          vpnService: locator.find(VpnService),
+          pqcService: locator.find(PqcService),
+          home: () => {
+            const home = lookUp(() => locator.maybeFind(HomeController));
+            return home ? connectDashboard(home) : undefined;
+          },
+          settings: () => {
+            const settings = lookUp(() => locator.maybeFind(SettingController));
+            return settings ? connectSettings(settings) : undefined;
+          },
+          globe: () => undefined,
+          posture: () => locator.maybeFind(DevicePostureService),
+          pickRoute: (args) => navigator.toNamed<RoutePick>(Routes.customRoute, args),
+          showError: (m) => Common.showError(m),
+          notifications: notificationPermission,
+          isEnterprise: () => ApiConnect.instance.isEnterprise,
+          connectedAt: {
+            load: () => AppStorage.connectedAt(),
+            save: (t) => AppStorage.saveConnectedAt(t),
+            clear: () => AppStorage.clearConnectedAt(),
+          },
+          probeReachability: () => probeReachability(),
+          onResume: (listener) => appLifecycle.onResume(listener),
+        }),
+    );
+    // The route screens' builder panel starts the connect flow through this key.
+    locator.lazyPut(ConnectionToggle, () => locator.find(HomeVpnController));
   }
 }

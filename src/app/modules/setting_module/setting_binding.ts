@@ -8,6 +8,7 @@ import { AppAlertSheet } from '../../utils/app_alert_sheet';
 import { DialogProvider } from '../../utils/dialog_provider';
 import { appFeedback } from '../../utils/feedback';
 import { HeaderProfileSource } from '../../widgets/zarn_logo_header';
+import { HomeVpnController } from '../home_module/home_vpn_controller';
 import { SettingController, type SettingNeighbours } from './setting_controller';
 
 /** The settings controller's neighbours, each looked up in the locator when used. */
@@ -15,7 +16,7 @@ export function settingNeighbours(): SettingNeighbours {
   return {
     storage: () => locator.maybeFind(StorageService),
     meshNode: () => locator.maybeFind(MeshLifecycleService),
-    connectFlow: () => undefined,
+    connectFlow: () => locator.maybeFind(HomeVpnController),
     feedback: appFeedback,
     sheets: {
       showKillSwitchBlocksFirewallOpen: (onDisable) =>

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
+import { locator } from '../../../platform/kit/locator';
+import { AppNavigator } from '../../../platform/kit/navigator';
+import { env } from '../../../platform/env';
+import { setLogSink } from '../../../platform/log';
+import { VpnConnectProvider } from '../../data/provider/vpn_connect_provider';
+import { Routes } from '../../routes/app_routes';
+import { PqcService } from '../../services/pqc_service';
+import { VpnService } from '../../services/vpn_service';
+import { HomeController } from '../home_module/home_controller';
+import { HomeVpnController } from '../home_module/home_vpn_controller';
+import { ConnectionToggle } from '../select_route_module/select_route_controller';
+import { SettingController } from '../setting_module/setting_controller';
+import { NavigationBinding } from './navigation_binding';
+
+let restore: () => void;
+beforeEach(() => {
+  vi.useFakeTimers();
+  restore = setLogSink(() => {});
+  // The shell's own loads go out and are never answered.
+  env.setForTest({ CONSUMER_BASE_URL: 'http://127.0.0.1:9/api/mobile/v1/' });
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+  locator.put(VpnService, new VpnService(), { permanent: true });
+  locator.put(PqcService, new PqcService(), { permanent: true });
+});
+afterEach(() => {
+  restore();
+  env.clear();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function shell(): AppNavigator {
+  const nav = new AppNavigator();
+  nav.configure([
+    { name: Routes.splash, page: () => null },
+    { name: Routes.navigation, page: () => null, binding: new NavigationBinding() },
+  ]);
+  void nav.offAllNamed(Routes.splash);
+  void nav.toNamed(Routes.navigation);
+  return nav;
+}
+
+describe('NavigationBinding', () => {
+  it('registers the connect flow for as long as the shell is on the stack', () => {
+    const nav = shell();
+    const connect = locator.find(HomeVpnController);
+    expect(locator.find(ConnectionToggle)).toBe(connect);
+    expect(locator.isRegistered(VpnConnectProvider)).toBe(true);
+    nav.back();
+    expect(locator.isRegistered(HomeVpnController)).toBe(false);
+    expect(locator.isRegistered(ConnectionToggle)).toBe(false);
+    expect(connect.isClosed).toBe(true);
+  });
+
+  it('hands the home tab and the settings the connect step', () => {
+    shell();
+    const connect = locator.find(HomeVpnController);
+    const home = locator.find(HomeController);
+    const settings = locator.find(SettingController);
+    runInAction(() => connect.setStep('connected'));
+    expect(home.isConnected).toBe(true);
+    expect(connect._isMeshMode()).toBe(false);
+    runInAction(() => (settings.connectionMode = 'Tessel Mesh 1.0'));
+    expect(connect._isMeshMode()).toBe(true);
+  });
+});
