@@ -10,7 +10,6 @@ import { performance } from 'node:perf_hooks';
 import { issueToken } from '../dev-backend/accounts';
 import { DEMO_ACCOUNTS } from '../dev-backend/seed';
 import { startTestBackend } from '../dev-backend/testing';
-import { ApiConnect, type ClientStorage } from '../src/app/data/api/api_connect';
 import { VpnConnectProvider } from '../src/app/data/provider/vpn_connect_provider';
 import { HomeVpnController } from '../src/app/modules/home_module/home_vpn_controller';
 import { RoutePick } from '../src/app/modules/custom_route_module/route_pick';
@@ -18,13 +17,14 @@ import { ExperienceType } from '../src/app/utils/enums';
 import { env } from '../src/platform/env';
 import { setLogSink } from '../src/platform/log';
 import { connectWorld } from '../src/test/connect_world';
+import { composeTestClient, type TestStorage } from '../src/test/session_world';
 
 setLogSink(() => {});
 const backend = await startTestBackend();
 env.setForTest({ CONSUMER_BASE_URL: `${backend.url}/api/mobile/v1/` });
 
 let token = '';
-const storage: ClientStorage = {
+const storage: TestStorage = {
   deviceId: crypto.randomUUID(),
   enterpriseDeviceId: null,
   currentEnterpriseUserId: null,
@@ -33,17 +33,12 @@ const storage: ClientStorage = {
   getRefreshToken: () => Promise.resolve(null),
   saveToken: () => Promise.resolve(),
   saveRefreshToken: () => Promise.resolve(),
+  deleteRefreshToken: () => Promise.resolve(),
   clearAuth: () => Promise.resolve(),
   resetDeviceId: () => Promise.resolve(storage.deviceId ?? ''),
   setDeviceEnrolled: () => Promise.resolve(),
   clearDeviceEd25519Keypair: () => Promise.resolve(),
 };
-const api = ApiConnect.resetInstance({
-  storage: () => storage,
-  enrollment: () => undefined,
-  showError: () => {},
-});
-api.switchBaseUrl(ExperienceType.consumer);
 
 /**
  * Shortens each designed wait to 1 ms, so the stand-in's own zero-length timers (its handshake)
@@ -73,7 +68,8 @@ const routes: [string, RoutePick][] = [
 async function once(pick: RoutePick): Promise<{ ms: number; waited: number }> {
   backend.reset();
   token = issueToken(backend.state, DEMO_ACCOUNTS.consumer.id, 'access', Date.now());
-  api.accessToken = token;
+  // A fresh client per connect, so that no token of an earlier run is cached.
+  composeTestClient({ storage: () => storage }).api.switchBaseUrl(ExperienceType.consumer);
   let controller: NoWaitController | undefined;
   const world = connectWorld({
     connectProvider: new VpnConnectProvider(),
