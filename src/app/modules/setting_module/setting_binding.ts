@@ -16,7 +16,14 @@ export function settingNeighbours(): SettingNeighbours {
   return {
     storage: () => locator.maybeFind(StorageService),
     meshNode: () => locator.maybeFind(MeshLifecycleService),
-    connectFlow: () => locator.maybeFind(HomeVpnController),
+    connectFlow: () => {
+      try {
+        return locator.maybeFind(HomeVpnController);
+      } catch {
+        // The connect flow cannot be built without the tunnel bridge; the settings do without it.
+        return undefined;
+      }
+    },
     feedback: appFeedback,
     sheets: {
       showKillSwitchBlocksFirewallOpen: (onDisable) =>
