@@ -137,6 +137,11 @@ export class SessionService extends Service implements SessionPort, SessionStart
     return this._accessToken;
   }
 
+  /** True while an access token is held (cached by a sign-in, a refresh or its first use). */
+  get isSignedIn(): boolean {
+    return this._accessToken !== undefined && this._accessToken !== '';
+  }
+
   /** True once the current session ended and no sign-in started a new one. */
   get hasEnded(): boolean {
     return this._ending !== undefined;

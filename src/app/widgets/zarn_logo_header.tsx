@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { locator } from '../../platform/kit/locator';
 import { navigator } from '../../platform/kit/navigator';
 import { Routes } from '../routes/app_routes';
+import { SessionService } from '../services/session_service';
 import { tr } from '../translations';
 import { Helper, type ProfilePictureSource } from '../utils/helper';
 import { showProfileImageViewer } from '../utils/profile_image_viewer';
@@ -41,8 +42,10 @@ export interface ZarnLogoHeaderProps {
 }
 
 /**
- * `ZarnLogo` wired to the app: back closes the screen, settings opens "/setting" (shown once it exists), a tap elsewhere
- * opens "/navigation" (unless it is on top already), and the avatar follows the signed-in profile.
+ * `ZarnLogo` wired to the app: back closes the screen, settings opens "/setting" (shown once it
+ * exists), a tap elsewhere opens "/navigation" when a session is held (unless it is on top
+ * already), and the avatar follows the signed-in profile. Signed out, the tap does nothing, as on
+ * the login screen.
  */
 export const ZarnLogoHeader = observer(function ZarnLogoHeader({
   showSettings = false,
@@ -69,6 +72,7 @@ export const ZarnLogoHeader = observer(function ZarnLogoHeader({
       }
       onSettings={() => void navigator.toNamed(Routes.setting)}
       onHeaderTap={() => {
+        if (!locator.maybeFind(SessionService)?.isSignedIn) return;
         if (navigator.currentRoute !== Routes.navigation) void navigator.toNamed(Routes.navigation);
       }}
       avatar={avatar}

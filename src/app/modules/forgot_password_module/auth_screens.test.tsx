@@ -8,6 +8,7 @@ import { EnterpriseUser } from '../../data/model/enterprise_user';
 import { resetCommonForTest } from '../../utils/common';
 import { appFeedback } from '../../utils/feedback';
 import { recordingStorage, testSession } from '../../../test/session_world';
+import { SessionService } from '../../services/session_service';
 import type { JsonValue } from '../../../platform/json';
 import { EnterpriseMfaController } from '../enterprise_mfa_module/enterprise_mfa_controller';
 import { EnterpriseMfaPage } from '../enterprise_mfa_module/enterprise_mfa_page';
@@ -194,5 +195,138 @@ describe('the second-factor screen', () => {
     await settle();
     expect(resends).toEqual(['']);
     expect(screen.getByRole('timer').textContent).toBe('Code expires in 5:00');
+  });
+});
+
+describe('the e-mail screens take the address as it will be sent', () => {
+  const sent: string[] = [];
+  const record = (email: string): Promise<JsonValue> => {
+    sent.push(email);
+    return Promise.resolve({});
+  };
+  it.each([
+    [
+      'the forgotten-password screen',
+      () => {
+        const provider = { forgotPassword: record, resetPassword: () => Promise.resolve({}) };
+        locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: nav }));
+        return <ForgotPasswordPage />;
+      },
+    ],
+    [
+      'the verification screen',
+      () => {
+        locator.put(VerifyEmailController, new VerifyEmailController({ verifyEmail: record }));
+        return <VerifyEmailPage />;
+      },
+    ],
+  ])('%s accepts " demo@example.com " and sends it trimmed', async (_name, page) => {
+    sent.length = 0;
+    render(
+      <>
+        {page()}
+        <OverlayHost />
+      </>,
+    );
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: ' demo@example.com ' } });
+    fireEvent.click(primaryButton());
+    await settle();
+    expect(screen.queryByText('Please enter a valid email address')).toBeNull();
+    expect(sent).toEqual(['demo@example.com']);
+  });
+});
+
+describe('the new-password screen checks the password as it will be sent', () => {
+  it.each([
+    [
+      '"  abc   " is too short once trimmed',
+      '  abc   ',
+      'abc',
+      [],
+      'Password must be at least 6 characters long',
+    ],
+    ['"  secret1  " is sent as "secret1"', '  secret1  ', 'secret1', ['secret1'], null],
+    ['a confirmation that differs only in blanks matches', 'secret1', ' secret1 ', ['secret1'], null],
+  ])('%s', async (_name, password, confirm, saved, message) => {
+    const resets: string[] = [];
+    const provider = {
+      forgotPassword: () => Promise.resolve({}),
+      resetPassword: (p: string): Promise<JsonValue> => {
+        resets.push(p);
+        return Promise.resolve({});
+      },
+    };
+    locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: nav }));
+    render(
+      <>
+        <NewPasswordPage />
+        <OverlayHost />
+      </>,
+    );
+    const [first, second] = screen.getAllByLabelText(/password/i, { selector: 'input' });
+    fireEvent.change(first!, { target: { value: password } });
+    fireEvent.change(second!, { target: { value: confirm } });
+    fireEvent.click(primaryButton());
+    await settle();
+    expect(resets).toEqual(saved);
+    if (message !== null) expect(screen.getByText(message)).toBeTruthy();
+  });
+});
+
+describe('the second-factor field', () => {
+  it('keeps a pasted " 123456 " as the six digits', () => {
+    const calls = {
+      enterpriseMfaVerify: () => Promise.reject(new Error('unused')),
+      enterpriseMfaResend: () => Promise.reject(new Error('unused')),
+    };
+    const controller = locator.put(
+      EnterpriseMfaController,
+      new EnterpriseMfaController(calls, {
+        navigator: { arguments: undefined, offAllNamed: () => undefined },
+        feedback: appFeedback,
+        session: testSession({ storage: () => recordingStorage([]) }),
+      }),
+    );
+    render(<EnterpriseMfaPage />);
+    const field = screen.getByLabelText('Verification Code') as HTMLInputElement;
+    expect(field.maxLength).toBe(-1);
+    fireEvent.change(field, { target: { value: ' 123456 ' } });
+    expect(controller.codeController.text).toBe('123456');
+    fireEvent.change(field, { target: { value: '1234567' } });
+    expect(controller.codeController.text).toBe('123456');
+  });
+});
+
+describe('the logo header of the signed-out screens', () => {
+  it.each([
+    ['the forgotten-password screen', () => <ForgotPasswordPage />],
+    ['the new-password screen', () => <NewPasswordPage />],
+    ['the verification screen', () => <VerifyEmailPage />],
+    ['the second-factor screen', () => <EnterpriseMfaPage />],
+  ])('%s: a tap opens "/navigation" only while a session is held', async (_name, page) => {
+    appNavigator.configure(Object.values(Routes).map((name) => ({ name, page: () => null })));
+    void appNavigator.offAllNamed(Routes.login);
+    const provider = { forgotPassword: () => Promise.resolve({}), resetPassword: () => Promise.resolve({}) };
+    locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: nav }));
+    locator.put(VerifyEmailController, new VerifyEmailController({ verifyEmail: () => Promise.resolve({}) }));
+    const session = locator.put(SessionService, testSession({ storage: () => recordingStorage([]) }));
+    locator.put(
+      EnterpriseMfaController,
+      new EnterpriseMfaController(
+        {
+          enterpriseMfaVerify: () => Promise.reject(new Error('unused')),
+          enterpriseMfaResend: () => Promise.reject(new Error('unused')),
+        },
+        { navigator: { arguments: undefined, offAllNamed: () => undefined }, feedback: appFeedback, session },
+      ),
+    );
+    render(page());
+    const header = document.querySelector<HTMLElement>('[data-zarn-logo]')!;
+    fireEvent.click(header);
+    expect(appNavigator.currentRoute).toBe(Routes.login);
+    await session.start({ accessToken: 'a', refreshToken: 'r' }, { kind: 'consumer' });
+    fireEvent.click(header);
+    expect(appNavigator.currentRoute).toBe(Routes.navigation);
+    act(() => appNavigator.reset());
   });
 });

@@ -30,6 +30,11 @@ export interface AuthInputFieldProps {
   fillColor?: string;
   labelStyle?: TextStyle;
   maxLength?: number;
+  /**
+   * Keeps the text trimmed of surrounding blanks, so the limit counts what will be sent: a pasted
+   * " 123456 " stays six digits instead of being cut to " 12345".
+   */
+  trimmed?: boolean;
   /** A picture drawn at the start, 20 × 20, in white at 50 %. */
   prefixIcon?: ReactNode;
 }
@@ -69,6 +74,7 @@ export const AuthInputField = observer(function AuthInputField({
   fillColor = 'rgba(0, 0, 0, 0.08)',
   labelStyle = AppTextStyles.body,
   maxLength = 100,
+  trimmed = false,
   prefixIcon,
 }: AuthInputFieldProps) {
   const id = useId();
@@ -147,11 +153,15 @@ export const AuthInputField = observer(function AuthInputField({
             autoCapitalize={keyboardType === 'name' ? 'words' : 'none'}
             autoCorrect="off"
             spellCheck={false}
-            maxLength={maxLength}
+            // The browser's own limit would cut a paste before the trim, so a trimmed field caps itself.
+            maxLength={trimmed ? undefined : maxLength}
             value={text}
             aria-invalid={error !== null}
             aria-describedby={error !== null ? errorId : undefined}
-            onChange={(e) => controller.setText(e.target.value.slice(0, maxLength))}
+            onChange={(e) => {
+              const value = trimmed ? e.target.value.trim() : e.target.value;
+              controller.setText(value.slice(0, maxLength));
+            }}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             onKeyDown={onKeyDown}

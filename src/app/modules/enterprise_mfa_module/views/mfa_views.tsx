@@ -23,6 +23,7 @@ export function MfaCodeForm({ formKey, controller, label, validator, onDone }: M
         label={label}
         keyboardType="number"
         maxLength={6}
+        trimmed
         textInputAction="done"
         validator={validator}
         onFieldSubmitted={() => onDone?.()}

@@ -23,7 +23,7 @@ export function EmailForm({
         label={label}
         keyboardType="emailAddress"
         textInputAction="next"
-        validator={(v) => AppValidators.validateEmail(v)}
+        validator={(v) => AppValidators.validateEmail(v.trim())}
         onFieldSubmitted={onSubmitted}
       />
     </AppForm>

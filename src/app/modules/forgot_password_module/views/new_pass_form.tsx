@@ -34,7 +34,8 @@ export function NewPassForm({
         prefixIcon={lock}
         keyboardType="visiblePassword"
         textInputAction="next"
-        validator={(v) => AppValidators.validatePassword(v)}
+        // Checked as it will be sent: trimmed.
+        validator={(v) => AppValidators.validatePassword(v.trim())}
       />
       <AuthInputField
         controller={confirmPassword}
@@ -43,7 +44,7 @@ export function NewPassForm({
         prefixIcon={lock}
         keyboardType="visiblePassword"
         textInputAction="done"
-        validator={(v) => AppValidators.validateConfirmPassword(v, newPassword.text.trim())}
+        validator={(v) => AppValidators.validateConfirmPassword(v.trim(), newPassword.text.trim())}
         onFieldSubmitted={onSubmitted}
       />
     </AppForm>
