@@ -14,7 +14,12 @@ import { env } from '../../src/platform/env';
 import { GoogleSignInException } from '../../src/platform/google_sign_in';
 import { locator } from '../../src/platform/kit/locator';
 import type { AppNavigator } from '../../src/platform/kit/navigator';
+import { KvBox } from '../../src/platform/kv_box';
 import { setLogSink } from '../../src/platform/log';
+import { SsoStartGuard } from '../../src/app/services/sso_start_guard';
+import { appDeepLinkDeps, DeepLinkService } from '../../src/app/services/deep_link_service';
+import { noDeepLinks } from '../../src/platform/deep_links';
+import { issueToken } from '../accounts';
 import type { ApiConnect } from '../../src/app/data/api/api_connect';
 import { LoginProvider } from '../../src/app/data/provider/login_provider';
 import { VerifyEmailProvider } from '../../src/app/data/provider/verify_email_provider';
@@ -33,12 +38,29 @@ import { appLoginDeps } from '../../src/app/modules/login_module/login_binding';
 
 let backend: TestBackend;
 let restoreLog: () => void;
+let box: KvBox;
+
+/** localStorage's interface over a map: Node has none. */
+function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, v),
+  };
+}
 
 beforeAll(async () => {
   backend = await startTestBackend();
   env.setForTest({ CONSUMER_BASE_URL: `${backend.url}${C}`, ENTERPRISE_BASE_URL: `${backend.url}${E}` });
   updateLocale('en');
   restoreLog = setLogSink(() => {});
+  box = await KvBox.open('sign-in-test', memoryStorage());
 });
 afterAll(async () => {
   restoreLog();
@@ -267,12 +289,29 @@ describe('enterprise login', () => {
   it.each([
     ['cannot open the page', () => Promise.resolve(false)],
     ['throws while opening it', () => Promise.reject(new Error('no browser'))],
-  ])('shows the retry text when the platform %s', async (_name, openUrl) => {
-    const w = await world(ExperienceType.enterprise, { openUrl });
+  ])('shows the retry text and keeps no pending start when the platform %s', async (_name, openUrl) => {
+    const guard = new SsoStartGuard(() => box);
+    const w = await world(ExperienceType.enterprise, {
+      openUrl,
+      sso: { begin: () => guard.begin(), cancel: () => guard.clear() },
+    });
     fill(w.controller, DEMO_ACCOUNTS.enterpriseSso.email);
     await w.controller.startSso();
     expect(w.messages.errors).toEqual(['An unexpected error occurred. Please try again.']);
     expect(w.controller.isLoading).toBe(false);
+    expect(guard.isPending).toBe(false);
+    expect(guard.accept(undefined)).toBe('noPendingStart');
+  });
+
+  it('a page that opens keeps its pending start for the return link', async () => {
+    const guard = new SsoStartGuard(() => box);
+    const w = await world(ExperienceType.enterprise, {
+      sso: { begin: () => guard.begin(), cancel: () => guard.clear() },
+    });
+    fill(w.controller, DEMO_ACCOUNTS.enterpriseSso.email);
+    await w.controller.startSso();
+    expect(w.opened[0]).toMatch(/&state=[0-9a-f]{64}$/);
+    expect(guard.isPending).toBe(true);
   });
 });
 
@@ -495,5 +534,52 @@ describe('verification link passed by the splash', () => {
     await world(ExperienceType.consumer, { routeArgs: { verifyEmailToken: 42 } });
     await new Promise((r) => setImmediate(r));
     expect(count('POST', `${C}auth/verify-email`)).toBe(0);
+  });
+});
+
+describe('the single-sign-on return', () => {
+  const { enterprise } = DEMO_ACCOUNTS;
+
+  async function ssoWorld() {
+    const w = await world(ExperienceType.enterprise);
+    await w.storage.saveRefreshToken('the-previous-session-refresh-token');
+    const guard = new SsoStartGuard(() => box);
+    guard.begin();
+    const ui = {
+      showLoading: () => w.messages.showLoading(),
+      closeLoading: () => w.messages.closeLoading(),
+      showSuccess: (m: string) => w.messages.showSuccess(m),
+      showError: (m: string) => w.messages.showError(m),
+      showConfirm: () => Promise.resolve(false),
+    };
+    const links = new DeepLinkService({ ...appDeepLinkDeps(noDeepLinks), nav: w.nav, ui, ssoGuard: guard });
+    return { w, links };
+  }
+
+  it("a reply with an empty refresh token signs in without the previous session's", async () => {
+    const { w, links } = await ssoWorld();
+    const access = issueToken(backend.state, enterprise.id, 'access', Date.now());
+    backend.faults.add({
+      path: `${E}auth/sso/redeem`,
+      status: 200,
+      body: { access_token: access, refresh_token: '', user: { id: enterprise.id } },
+    });
+    await links.redeemSso('code-1');
+    expect(routes(w.nav)).toEqual([Routes.navigation]);
+    expect(await w.storage.getToken()).toBe(access);
+    expect(await w.storage.getRefreshToken()).toBeNull();
+  });
+
+  it.each([
+    ['no access token', { access_token: '', refresh_token: 'r', user: { id: enterprise.id } }],
+    ['no user id', { access_token: 'a', refresh_token: 'r', user: { email: enterprise.email } }],
+  ])('a reply with %s stores nothing and ends on "/login" with the retry text', async (_name, body) => {
+    const { w, links } = await ssoWorld();
+    backend.faults.add({ path: `${E}auth/sso/redeem`, status: 200, body });
+    await links.redeemSso('code-1');
+    expect(routes(w.nav)).toEqual([Routes.login]);
+    expect(w.messages.errors).toEqual(['SSO sign-in failed. Please try again.']);
+    expect(await w.storage.getToken()).toBeNull();
+    expect(await w.storage.getRefreshToken()).toBe('the-previous-session-refresh-token');
   });
 });
