@@ -16,9 +16,30 @@ describe('AppStorage', () => {
     expect(AppStorage.connectedAt()).toBeNull();
   });
 
-  it.each([['"yesterday"'], ['42'], ['{']])('reads an unreadable connect time %s as none', (raw) => {
+  it.each([
+    ['"yesterday"'],
+    ['42'],
+    ['{'],
+    ['"42"'],
+    ['"2025"'],
+    ['"March 3, 2025"'],
+    ['"2025-03-04"'],
+    ['"2025-02-30T10:00:00Z"'],
+    ['"2025-03-04T24:00:00Z"'],
+    ['"2025-03-04T10:00:00+25:00"'],
+    ['" 2025-03-04T05:06:07Z"'],
+  ])('reads a connect time that is no ISO-8601 time, %s, as none', (raw) => {
     localStorage.setItem('box:vpn_connected_at', raw);
     expect(AppStorage.connectedAt()).toBeNull();
+  });
+
+  it.each([
+    ['"2025-03-04T05:06Z"', '2025-03-04T05:06:00.000Z'],
+    ['"2025-03-04T05:06:07+02:00"', '2025-03-04T03:06:07.000Z'],
+    ['"2025-03-04T05:06:07.123456Z"', '2025-03-04T05:06:07.123Z'],
+  ])('reads the ISO-8601 time %s', (raw, iso) => {
+    localStorage.setItem('box:vpn_connected_at', raw);
+    expect(AppStorage.connectedAt()?.toISOString()).toBe(iso);
   });
 
   it.each([

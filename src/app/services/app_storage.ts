@@ -38,12 +38,14 @@ export class AppStorage {
     AppStorage.box.put(ONBOARDING_SEEN, true);
   }
 
-  /** The stored connect time, or null when absent or unreadable. */
+  /**
+   * The stored connect time, or null when absent or not a well-formed ISO-8601 time ("42" or
+   * "March 3" are not, however `Date` would read them).
+   */
   static connectedAt(): Date | null {
     const text = AppStorage.box.getString(VPN_CONNECTED_AT);
     if (text === null) return null;
-    const time = new Date(text);
-    return Number.isNaN(time.getTime()) ? null : time;
+    return parseIsoTime(text);
   }
 
   static saveConnectedAt(time: Date): void {
@@ -94,4 +96,30 @@ export class AppStorage {
     if (AppStorage.box.getBool(KEYCHAIN_INSTALL_MARKER) === true) return false;
     return !AppStorage.isOnboardingSeen();
   }
+}
+
+// A calendar date, a time of day to the minute or finer, and an optional zone.
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+/** A well-formed ISO-8601 date and time whose fields exist (no 31 February, no hour 25), else null. */
+export function parseIsoTime(text: string): Date | null {
+  const m = ISO_TIME.exec(text);
+  if (!m) return null;
+  const field = (i: number): number => Number(m[i] ?? '0');
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map(field) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[7];
+  if (zone !== undefined && zone !== 'Z' && (Number(zone.slice(1, 3)) > 23 || Number(zone.slice(4)) > 59))
+    return null;
+  const time = new Date(text);
+  return Number.isNaN(time.getTime()) ? null : time;
 }
