@@ -92,9 +92,12 @@ function key32(value: string, field: string): Uint8Array {
   }
 }
 
-function intIn(value: number, min: number, max: number, field: string): void {
-  if (!Number.isInteger(value) || value < min || value > max)
+/** The field as a number when it is an integer in [min, max]; a 64-bit value beyond fails. */
+function intIn(value: number | bigint, min: number, max: number, field: string): number {
+  const n = typeof value === 'bigint' ? Number(value) : value;
+  if (!Number.isInteger(n) || n < min || n > max)
     throw invalid(`${field} must be an integer from ${min} to ${max}, got ${value}`);
+  return n;
 }
 
 /** Checks every field as a real interface would; returns the private key's bytes. */
@@ -178,10 +181,10 @@ export class TunnelStandIn implements WireGuardApiHandlers {
       peerPublicKey: config.peerPublicKey,
       peerEndpoint: config.peerEndpoint,
       peerAllowedIps: config.peerAllowedIps,
-      listenPort: config.listenPort,
-      keepalive: config.keepalive,
+      listenPort: intIn(config.listenPort, 1, 65535, 'listenPort'),
+      keepalive: intIn(config.keepalive, 0, 65535, 'keepalive'),
       dns: config.dns,
-      mtu: config.mtu,
+      mtu: intIn(config.mtu, 576, 65535, 'mtu'),
       hasPresharedKey: config.presharedKey !== null,
       isEnterprise: config.isEnterprise,
     };

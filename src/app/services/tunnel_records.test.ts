@@ -109,10 +109,22 @@ describe('tunnel channel codec', () => {
     expect(() => codec.decodeMessage(new Uint8Array([132, ...bytes]))).toThrow(MessageCodecError);
   });
 
-  it('rejects a record whose body is not a list, and a counter beyond the safe range', () => {
+  it('rejects a record whose body is not a list', () => {
     expect(() => codec.decodeMessage(new Uint8Array([135, 1]))).toThrow(MessageCodecError);
-    const huge = codec.encodeMessage([2n ** 60n, 0, 0, 'k'])!;
-    expect(() => codec.decodeMessage(new Uint8Array([131, ...huge]))).toThrow(/safe integer/);
+  });
+
+  it.each([
+    ['2^53 + 1', 2n ** 53n + 1n],
+    ['2^60', 2n ** 60n],
+    ['the largest 64-bit integer', 2n ** 63n - 1n],
+    ['the smallest 64-bit integer', -(2n ** 63n)],
+  ])('reads a 64-bit counter of %s exactly, and writes it back the same', (_name, wide) => {
+    const stats = new TunnelStats(wide, 7, wide, 'k');
+    const decoded = codec.decodeMessage(codec.encodeMessage(stats)!) as TunnelStats;
+    expect(decoded.rxBytes).toBe(wide);
+    expect(decoded.txBytes).toBe(7);
+    expect(decoded.lastHandshake).toBe(wide);
+    expect(decoded.equals(stats)).toBe(true);
   });
 
   it('decodes random bytes to a value or a typed error', () => {

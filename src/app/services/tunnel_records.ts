@@ -69,10 +69,15 @@ function textOrNone(list: readonly unknown[], i: number, record: string, name: s
   return v;
 }
 
-function int(list: readonly unknown[], i: number, record: string, name: string): number {
+/**
+ * A 64-bit integer field: a number while it is a safe integer, a `bigint` beyond, so that no
+ * value is rounded (the codec decodes the wide ones as `bigint` already).
+ */
+export type Int64 = number | bigint;
+
+function int(list: readonly unknown[], i: number, record: string, name: string): Int64 {
   const v = field(list, i, record, name);
-  if (typeof v === 'bigint')
-    throw new MessageCodecError(`${record}.${name}: ${v} is beyond the safe integer range`);
+  if (typeof v === 'bigint') return v;
   if (!Number.isSafeInteger(v))
     throw new MessageCodecError(`${record}.${name}: expected integer, got ${describe(v)}`);
   return v as number;
@@ -111,10 +116,10 @@ export class VpnConfig extends ChannelRecord {
     readonly peerPublicKey: string,
     readonly peerEndpoint: string,
     readonly peerAllowedIps: string,
-    readonly listenPort: number,
-    readonly keepalive: number,
+    readonly listenPort: Int64,
+    readonly keepalive: Int64,
     readonly dns: string | null,
-    readonly mtu: number,
+    readonly mtu: Int64,
     readonly presharedKey: string | null,
     readonly isEnterprise: boolean,
   ) {
@@ -163,9 +168,9 @@ export class VpnConfig extends ChannelRecord {
 /** Traffic counters; `lastHandshake` is 0 while no handshake has completed. */
 export class TunnelStats extends ChannelRecord {
   constructor(
-    readonly rxBytes: number,
-    readonly txBytes: number,
-    readonly lastHandshake: number,
+    readonly rxBytes: Int64,
+    readonly txBytes: Int64,
+    readonly lastHandshake: Int64,
     readonly publicKey: string,
   ) {
     super();
