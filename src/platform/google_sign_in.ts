@@ -292,8 +292,19 @@ export class GisGoogleSignIn implements GoogleSignInPlatform {
   }
 }
 
-/** The web build's Google sign-in: the stand-in when its address is set, else Google's identity service. */
-export function webGoogleSignIn(): GoogleSignInPlatform {
-  const standIn = env.get('GOOGLE_STANDIN_URL')?.trim();
+/** Which build runs: only a development or test build may sign in through the stand-in. */
+export interface BuildKind {
+  readonly dev: boolean;
+  readonly mode: string;
+}
+
+const thisBuild: BuildKind = { dev: import.meta.env.DEV, mode: import.meta.env.MODE };
+
+/**
+ * The web build's Google sign-in: in a development or test build, the stand-in when its address
+ * is set; otherwise, and always in a release build, Google's identity service.
+ */
+export function webGoogleSignIn(build: BuildKind = thisBuild): GoogleSignInPlatform {
+  const standIn = build.dev || build.mode === 'test' ? env.get('GOOGLE_STANDIN_URL')?.trim() : undefined;
   return standIn ? new StandInGoogleSignIn(standIn) : new GisGoogleSignIn();
 }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { env } from '../../platform/env';
 import {
+  GisGoogleSignIn,
   GoogleSignInException,
+  StandInGoogleSignIn,
+  webGoogleSignIn,
   type GoogleAccount,
   type GoogleSignInPlatform,
 } from '../../platform/google_sign_in';
@@ -102,5 +106,20 @@ describe('GoogleAuthService', () => {
     await service.signIn();
     await init;
     expect(calls.init).toEqual(['client-1']);
+  });
+});
+
+describe('the Google sign-in of the web build', () => {
+  it.each([
+    ['a development build', { dev: true, mode: 'development' }, StandInGoogleSignIn],
+    ['a test build', { dev: false, mode: 'test' }, StandInGoogleSignIn],
+    ['a release build, whatever the setting says', { dev: false, mode: 'production' }, GisGoogleSignIn],
+  ])('in %s with the stand-in set', (_name, build, kind) => {
+    env.setForTest({ GOOGLE_STANDIN_URL: '/dev/google/' });
+    try {
+      expect(webGoogleSignIn(build)).toBeInstanceOf(kind);
+    } finally {
+      env.clear();
+    }
   });
 });
