@@ -1,0 +1,263 @@
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { lightDirection } from '../controller/camera';
+import type { EarthController } from '../controller/earth_controller';
+import type { Size } from '../models/earth_models';
+import { EarthShaderPainter, type TextureSource } from '../painter/earth_shader_painter';
+import { LinesPainter } from '../painter/lines_painter';
+import { globeDiameter } from '../painter/shader_inputs';
+import { Earth3DState } from './earth_3d_state';
+import { browserHost, type EarthHost } from './earth_host';
+import { GestureTracker } from './gesture_tracker';
+import type { EarthRouteObserver } from './route_observer';
+import styles from './earth_3d.module.css';
+
+/** The asset this package ships for the night side: city lights on black, equirectangular. */
+export const EARTH_NIGHT_TEXTURE = new URL('../../assets/images/earth_night.png', import.meta.url).href;
+
+export interface Earth3DProps {
+  /** Path of the fragment program. */
+  readonly shaderAsset: string;
+  /** Path of the surface map (sampler 0). */
+  readonly surfaceTexture: string;
+  /** Path of the night map (sampler 1). */
+  readonly nightTexture: string;
+  readonly controller: EarthController<ReactNode>;
+  readonly globeScale: number;
+  readonly size: Size;
+  readonly initialLatitude: number;
+  readonly initialLongitude: number;
+  /** Frames, timers, lifecycle and loaders; the browser's own unless told. */
+  readonly host?: EarthHost;
+  /** The process-wide page observer and the page this view sits on; no page, no subscription. */
+  readonly routeObserver?: EarthRouteObserver;
+  readonly page?: object;
+  /** Told of each drawn frame (the benchmarks count them). */
+  readonly onFrame?: (state: Earth3DState) => void;
+}
+
+interface Resources {
+  program?: string;
+  surface?: TextureSource;
+  night?: TextureSource;
+}
+
+/**
+ * The globe view: the shader-painted sphere, the dashed arcs over it and the node views on top,
+ * under a drag and pinch detector. It only draws while it can be seen and something moves.
+ */
+export function Earth3D(props: Earth3DProps) {
+  const { controller, size, globeScale } = props;
+  const host = useMemo(() => props.host ?? browserHost(), [props.host]);
+  const glRef = useRef<HTMLCanvasElement>(null);
+  const linesRef = useRef<HTMLCanvasElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const markerRefs = useRef(new Map<string, HTMLDivElement>());
+  const [res, setRes] = useState<Resources>({});
+  const ready = res.program !== undefined && res.surface !== undefined;
+
+  // Live values the frame callback reads without re-creating the state.
+  const live = useRef({ controller, size, globeScale, onFrame: props.onFrame });
+  live.current = { controller, size, globeScale, onFrame: props.onFrame };
+  const painters = useRef<{ shader?: EarthShaderPainter; lines?: LinesPainter; failed?: boolean }>({});
+
+  const [state] = useState(
+    () =>
+      new Earth3DState(controller, host, (time) => drawFrame(time), {
+        latitude: props.initialLatitude,
+        longitude: props.initialLongitude,
+      }),
+  );
+
+  function drawFrame(time: number): void {
+    const { controller: c, size: s, globeScale: scale, onFrame } = live.current;
+    const diameter = globeDiameter(s, scale);
+    c.updateProjections(s, diameter);
+    const p = painters.current;
+    if (p.shader) {
+      p.shader.paint({
+        size: s,
+        offset: c.offset,
+        zoom: c.zoom,
+        time,
+        diameter,
+        light: lightDirection(c.lightMode, c.offset, new Date()),
+        hasNightTexture: p.shader.hasNight,
+      });
+    }
+    const lines = linesRef.current;
+    const ctx = lines?.getContext('2d');
+    if (ctx && lines) {
+      ctx.setTransform(lines.width / s.width, 0, 0, lines.height / s.height, 0, 0);
+      ctx.clearRect(0, 0, s.width, s.height);
+      p.lines ??= new LinesPainter(ctx);
+      p.lines.paint(c.connectionPaths, time);
+    }
+    for (const node of c.nodes) {
+      const el = markerRefs.current.get(node.id);
+      if (!el) continue;
+      const at = c.nodeVisibility.get(node.id) === true ? c.projectedNodes.get(node.id) : undefined;
+      if (at) {
+        el.style.display = '';
+        el.style.transform = `translate(${at.x}px, ${at.y}px) translate(-50%, -50%)`;
+      } else {
+        el.style.display = 'none';
+      }
+    }
+    onFrame?.(state);
+  }
+
+  // Start and end of the view.
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+
+  useEffect(() => {
+    state.setController(controller);
+  }, [state, controller]);
+
+  useEffect(() => {
+    const { routeObserver, page } = props;
+    if (!routeObserver || !page) return undefined;
+    routeObserver.subscribe(state, page);
+    return () => routeObserver.unsubscribe(state);
+  }, [state, props.routeObserver, props.page]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // Resources: the program first, then both textures side by side.
+  useEffect(() => {
+    let alive = true;
+    const { shaderAsset, surfaceTexture, nightTexture } = props;
+    void (async () => {
+      let program: string;
+      try {
+        program = await host.loadText(shaderAsset);
+      } catch (e) {
+        host.log(`Shader load failed: ${String(e)}`);
+        return;
+      }
+      if (!alive) return;
+      setRes((r) => ({ ...r, program }));
+      host.loadImage(surfaceTexture).then(
+        (surface) => alive && setRes((r) => ({ ...r, surface })),
+        (e: unknown) => host.log(`Surface texture load failed: ${String(e)}`),
+      );
+      host.loadImage(nightTexture).then(
+        (night) => alive && setRes((r) => ({ ...r, night })),
+        (e: unknown) => host.log(`Night texture load failed: ${String(e)}`),
+      );
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [host, props.shaderAsset, props.surfaceTexture, props.nightTexture]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The painters follow the resources; WebGL work stays out of render.
+  useEffect(() => {
+    const canvas = glRef.current;
+    if (!ready || !canvas || painters.current.failed) return;
+    let shader = painters.current.shader;
+    if (!shader) {
+      const gl = canvas.getContext('webgl2', { alpha: true, premultipliedAlpha: true, antialias: false });
+      if (!gl) {
+        host.log('Shader load failed: WebGL2 is not available');
+        painters.current.failed = true;
+        return;
+      }
+      try {
+        shader = new EarthShaderPainter(gl, res.program as string);
+      } catch (e) {
+        host.log(`Shader load failed: ${String(e)}`);
+        painters.current.failed = true;
+        return;
+      }
+      painters.current.shader = shader;
+      shader.setSurface(res.surface as TextureSource);
+    }
+    if (res.night && !shader.hasNight) shader.setNight(res.night);
+    state.invalidate();
+  }, [ready, res, host, state]);
+
+  useEffect(
+    () => () => {
+      painters.current.shader?.dispose();
+      painters.current = {};
+    },
+    [],
+  );
+
+  // Drawing buffers at the device's resolution; the content is laid out in logical pixels.
+  useEffect(() => {
+    const root = rootRef.current;
+    const ratio = (): number => {
+      const scale = root ? root.getBoundingClientRect().width / size.width || 1 : 1;
+      return (globalThis.devicePixelRatio || 1) * scale;
+    };
+    const r = ratio();
+    for (const canvas of [glRef.current, linesRef.current]) {
+      if (!canvas) continue;
+      canvas.width = Math.max(1, Math.round(size.width * r));
+      canvas.height = Math.max(1, Math.round(size.height * r));
+    }
+    state.invalidate();
+  }, [size.width, size.height, ready, state]);
+
+  const tracker = useMemo(() => new GestureTracker(state), [state]);
+  const toLogical = (e: ReactPointerEvent): { dx: number; dy: number } => {
+    const rect = rootRef.current?.getBoundingClientRect();
+    const k = rect && rect.width > 0 ? size.width / rect.width : 1;
+    return { dx: (e.clientX - (rect?.left ?? 0)) * k, dy: (e.clientY - (rect?.top ?? 0)) * k };
+  };
+  const handlers = ready
+    ? {
+        onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
+          if ((e.target as Element).closest(`.${styles.marker}`)) return;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          tracker.down(e.pointerId, toLogical(e), e.timeStamp);
+        },
+        onPointerMove: (e: ReactPointerEvent) => tracker.move(e.pointerId, toLogical(e), e.timeStamp),
+        onPointerUp: (e: ReactPointerEvent) => tracker.up(e.pointerId, e.timeStamp),
+        onPointerCancel: (e: ReactPointerEvent) => tracker.up(e.pointerId, e.timeStamp),
+      }
+    : {};
+
+  return (
+    <div
+      ref={rootRef}
+      className={styles.root}
+      style={{ width: size.width, height: size.height }}
+      data-testid="earth-3d"
+      {...handlers}
+    >
+      <canvas ref={glRef} className={styles.layer} data-testid="earth-surface" />
+      <canvas ref={linesRef} className={styles.layer} />
+      {ready ? (
+        <div className={styles.markers}>
+          {controller.nodes.map((node, i) => (
+            <div
+              key={`${node.id}:${i}`}
+              className={styles.marker}
+              style={{ display: 'none' }}
+              ref={(el) => {
+                if (el) markerRefs.current.set(node.id, el);
+                else markerRefs.current.delete(node.id);
+              }}
+            >
+              {node.view}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div className={styles.loading} data-testid="earth-loading">
+          <div className={styles.spinner} role="progressbar" />
+        </div>
+      )}
+    </div>
+  );
+}
