@@ -10,6 +10,7 @@ import { MeshRoutePage } from './modules/mesh_route_module/mesh_route_page';
 import { LoginBinding } from './modules/login_module/login_binding';
 import { LoginPage } from './modules/login_module/login_page';
 import { SignUpPage } from './modules/login_module/sign_up_page';
+import { GlobeOverviewPage } from './modules/earth_3d_module/globe_overview_page';
 import { NavigationBinding } from './modules/navigation_module/navigation_binding';
 import { NavigationPage } from './modules/navigation_module/navigation_page';
 import { OnboardingBinding } from './modules/onboarding_module/onboarding_binding';
@@ -40,6 +41,8 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
   { name: Routes.newPassword, page: NewPasswordPage, binding: new ForgotPasswordBinding() },
   { name: Routes.verifyEmail, page: VerifyEmailPage, binding: new VerifyEmailBinding() },
   { name: Routes.navigation, page: NavigationPage, binding: new NavigationBinding() },
+  // No binding: the page finds the globe controller that the signed-in shell registered.
+  { name: Routes.globeOverview, page: GlobeOverviewPage },
   { name: Routes.meshRoute, page: MeshRoutePage, binding: new MeshRouteBinding() },
   { name: Routes.chooseExperience, page: ChooseExperiencePage, binding: new ChooseExperienceBinding() },
   {

@@ -4,17 +4,22 @@ import { RouterView } from '../platform/kit/router_view';
 import { navigator, type RouteObserver } from '../platform/kit/navigator';
 import { dismissKeyboard, isInteractive } from '../platform/keyboard';
 import { devLog } from '../platform/log';
-import { OverlayHost } from '../platform/overlays';
+import { OverlayHost, overlays } from '../platform/overlays';
 import { exposeNavigationHooks } from '../platform/test_hooks';
 import { AppPages } from './app_pages';
+import { globeRouteObserver, reportModalsAsPages } from './modules/earth_3d_module/globe_route_observer';
 import { Routes } from './routes/app_routes';
 
 /** The navigator's observers: the globe's route observer joins here. */
-export const navigatorObservers: RouteObserver[] = [];
+export const navigatorObservers: RouteObserver[] = [globeRouteObserver()];
+
+let stopModalReports: (() => void) | undefined;
 
 /** Prepares the navigator with the route table and opens the initial route. */
 export function openInitialRoute(): void {
   navigator.configure(AppPages, navigatorObservers);
+  stopModalReports?.();
+  stopModalReports = reportModalsAsPages(navigator, overlays);
   exposeNavigationHooks(navigator);
   void navigator.offAllNamed(Routes.splash);
 }

@@ -1,10 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { createContext, useContext, useEffect, useState, type CSSProperties } from 'react';
 import { navigator as appNavigator, type AppNavigator, type RouteEntry } from './navigator';
 import { locator, type Key } from './locator';
 import { TimerOwner } from '../timers';
 import { overlays } from '../overlays';
 import styles from './router_view.module.css';
+
+const RouteEntryContext = createContext<RouteEntry | undefined>(undefined);
+
+/** The route entry of the page a view is drawn on; undefined outside the page stack. */
+export function useRouteEntry(): RouteEntry | undefined {
+  return useContext(RouteEntryContext);
+}
 
 /** Looks a controller up once, when the page mounts, so a later forced delete cannot swap it mid-life. */
 export function useController<T>(key: Key<T>): T {
@@ -52,7 +59,9 @@ const Page = ({ entry, state }: { entry: RouteEntry; state: 'top' | 'under' | 'h
       inert={state !== 'top'}
       aria-hidden={state !== 'top'}
     >
-      <PageView />
+      <RouteEntryContext.Provider value={entry}>
+        <PageView />
+      </RouteEntryContext.Provider>
     </div>
   );
 };

@@ -15,6 +15,8 @@ import { StorageService } from '../../services/storage_service';
 import { VpnService } from '../../services/vpn_service';
 import { Common } from '../../utils/common';
 import type { RoutePick } from '../custom_route_module/route_pick';
+import { Earth3dController } from '../earth_3d_module/earth_3d_controller';
+import { registerEarth3dController } from '../earth_3d_module/earth_3d_registration';
 import { HomeController } from '../home_module/home_controller';
 import { HomeVpnController } from '../home_module/home_vpn_controller';
 import type {
@@ -116,7 +118,7 @@ export class NavigationBinding implements Binding {
             const settings = lookUp(() => locator.maybeFind(SettingController));
             return settings ? connectSettings(settings) : undefined;
           },
-          globe: () => undefined,
+          globe: () => lookUp(() => locator.maybeFind(Earth3dController)),
           posture: () => locator.maybeFind(DevicePostureService),
           pickRoute: (args) => navigator.toNamed<RoutePick>(Routes.customRoute, args),
           showError: (m) => Common.showError(m),
@@ -133,5 +135,6 @@ export class NavigationBinding implements Binding {
     );
     // The route screens' builder panel starts the connect flow through this key.
     locator.lazyPut(ConnectionToggle, () => locator.find(HomeVpnController));
+    registerEarth3dController();
   }
 }

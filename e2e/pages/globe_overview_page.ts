@@ -1,0 +1,143 @@
+import type { Locator, Page } from '@playwright/test';
+import { decode } from 'fast-png';
+import type { StorageService } from '../../src/app/services/storage_service';
+import type { GlobeProbe } from '../../src/app/modules/earth_3d_module/globe_probe';
+import { backendUrl, expect } from '../fixtures';
+
+interface Hooked {
+  __storage: StorageService;
+  __navigate(name: string, args?: unknown): Promise<unknown>;
+  __navigateOffAll(name: string, args?: unknown): void;
+  __globe?: GlobeProbe;
+}
+
+export interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** The globe overview screen ("/globeOverview") over the signed-in shell. */
+export class GlobeOverviewScreen {
+  private token = '';
+
+  constructor(readonly page: Page) {}
+
+  /** One server of the catalogue, as the backend sends it to the signed-in user. */
+  async server(id: string): Promise<{ trust_score: number; public_ip: string; latencyMs: number }> {
+    const reply = await fetch(`${backendUrl}/api/mobile/v1/servers`, {
+      headers: { authorization: `Bearer ${this.token}`, 'x-device-id': 'e2e-globe' },
+    });
+    const doc = (await reply.json()) as { regions: Record<string, { id: string }[]> };
+    const found = Object.values(doc.regions)
+      .flat()
+      .find((s) => s.id === id);
+    if (!found) throw new Error(`no server ${id}`);
+    return found as unknown as { trust_score: number; public_ip: string; latencyMs: number };
+  }
+
+  get root(): Locator {
+    return this.page.getByTestId('globe-overview-page');
+  }
+
+  get surface(): Locator {
+    return this.root.getByTestId('earth-surface');
+  }
+
+  get sheet(): Locator {
+    return this.page.getByTestId('node-sheet');
+  }
+
+  get viewSwitch(): Locator {
+    return this.root.getByTestId('globe-view-switch');
+  }
+
+  marker(serverId: string): Locator {
+    return this.root.locator(`[data-node-marker="${serverId}"]`);
+  }
+
+  /** Signs the demo consumer in, opens the shell, then the overview over it. */
+  async open(): Promise<void> {
+    const page = this.page;
+    await page.goto('/');
+    await page.waitForFunction(() => '__storage' in window && '__navigate' in window);
+    const reply = await fetch(`${backendUrl}/api/mobile/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@example.com', password: 'Demo-pass-2024' }),
+    });
+    const { accessToken } = (await reply.json()) as { accessToken: string };
+    this.token = accessToken;
+    await page.evaluate(async (token) => {
+      const hooked = window as unknown as Hooked;
+      await hooked.__storage.initDeviceId();
+      await hooked.__storage.saveToken(token);
+      hooked.__navigateOffAll('/navigation');
+      void hooked.__navigate('/globeOverview');
+    }, accessToken);
+    await expect(this.root).toBeVisible();
+  }
+
+  /** The globe's frame counters. */
+  probe(): Promise<GlobeProbe | undefined> {
+    return this.page.evaluate(() => {
+      const p = (window as unknown as Hooked).__globe;
+      return p && { frames: p.frames, running: p.running, offset: p.offset, spin: undefined as never };
+    });
+  }
+
+  async frames(): Promise<number> {
+    return (await this.probe())?.frames ?? 0;
+  }
+
+  /** Waits until the globe has drawn at least `count` frames in all. */
+  async waitForFrames(count: number): Promise<void> {
+    await this.page.waitForFunction((n) => ((window as unknown as Hooked).__globe?.frames ?? 0) >= n, count);
+  }
+
+  spin(): Promise<void> {
+    return this.page.evaluate(() => (window as unknown as Hooked).__globe?.spin());
+  }
+
+  /** Lets the browser draw a few frames of its own, so that a paused globe had its chance to draw. */
+  async browserFrames(n = 10): Promise<void> {
+    await this.page.evaluate(
+      (count) =>
+        new Promise<void>((resolve) => {
+          let left = count;
+          const step = (): void => {
+            left -= 1;
+            if (left <= 0) resolve();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+      n,
+    );
+  }
+
+  /** The screen as pixels, with a reader of the average colour of a square in logical pixels. */
+  async pixels(): Promise<(x: number, y: number, half?: number) => Rgb> {
+    const png = decode(await this.page.screenshot());
+    const ratio = png.width / 402;
+    const channels = png.channels;
+    return (x, y, half = 3) => {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let n = 0;
+      for (let py = Math.round((y - half) * ratio); py <= Math.round((y + half) * ratio); py++) {
+        for (let px = Math.round((x - half) * ratio); px <= Math.round((x + half) * ratio); px++) {
+          const i = (py * png.width + px) * channels;
+          r += png.data[i] as number;
+          g += png.data[i + 1] as number;
+          b += png.data[i + 2] as number;
+          n++;
+        }
+      }
+      return { r: r / n, g: g / n, b: b / n };
+    };
+  }
+}
+
+export const brightness = (c: Rgb): number => (c.r + c.g + c.b) / 3;

@@ -1,0 +1,41 @@
+import { observer } from 'mobx-react-lite';
+import { navigator } from '../../../platform/kit/navigator';
+import { useController } from '../../../platform/kit/router_view';
+import { Routes } from '../../routes/app_routes';
+import { tr } from '../../translations';
+import { AppIcon } from '../../utils/views/app_icon';
+import { Earth3dController } from './earth_3d_controller';
+import { LazyGlobe } from './lazy_globe';
+import { GlobeHint } from './views/globe_hint';
+import styles from './views/globe_views.module.css';
+
+/** The home screen's globe: a strip `side` high with the globe square at its centre. */
+export const Earth3dWidget = observer(function Earth3dWidget({ side }: { side: number }) {
+  const controller = useController(Earth3dController);
+  const home = controller.home;
+  const showHint = home?.isConnected !== true && home?.networkTab !== 1;
+  // Reading the version rebuilds the globe with each new controller.
+  const version = controller.globeVersion;
+  return (
+    <div
+      className={styles.strip}
+      style={{ height: side }}
+      data-testid="earth-3d-widget"
+      data-version={version}
+    >
+      <div className={styles.square} style={{ width: side, height: side }}>
+        <LazyGlobe controller={controller.earthController} width={side} height={side} />
+        {showHint ? <GlobeHint text={tr('earth3dNoRouteSelectedHint')} /> : null}
+      </div>
+      <button
+        type="button"
+        className={styles.overviewButton}
+        aria-label="overview"
+        data-testid="globe-overview-button"
+        onClick={() => void navigator.toNamed(Routes.globeOverview)}
+      >
+        <AppIcon name="overview" size={20} />
+      </button>
+    </div>
+  );
+});
