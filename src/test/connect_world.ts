@@ -14,6 +14,7 @@ import { VpnService } from '../app/services/vpn_service';
 import type { RoutePick } from '../app/modules/custom_route_module/route_pick';
 import { HomeVpnController } from '../app/modules/home_module/home_vpn_controller';
 import type {
+  ConnectHomeProvider,
   ConnectRouteCalls,
   HeartbeatBeat,
   HomeVpnDeps,
@@ -41,6 +42,8 @@ export interface WorldOptions {
   homeRegistered?: boolean;
   settingsRegistered?: boolean;
   globeRegistered?: boolean;
+  /** The home provider's calls; recording fakes unless told. */
+  homeProvider?: ConnectHomeProvider;
   /** Builds the controller; a plain `HomeVpnController` unless told. */
   build?: (deps: HomeVpnDeps) => HomeVpnController;
 }
@@ -162,7 +165,7 @@ export function connectWorld(options: WorldOptions): World {
   };
 
   const deps: HomeVpnDeps = {
-    homeProvider: {
+    homeProvider: options.homeProvider ?? {
       heartbeat: () => {
         world.heartbeats++;
         return options.heartbeat?.() ?? Promise.resolve({ result: 'ok', reason: null, deniedUntil: null });
