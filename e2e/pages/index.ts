@@ -10,4 +10,4 @@ export {
   SplashScreen,
   VerifyEmailScreen,
 } from './sign_in_screens';
-export { CustomRouteScreen, SelectRouteScreen } from './route_screens';
+export { CustomRouteScreen, MeshRouteScreen, SelectRouteScreen } from './route_screens';

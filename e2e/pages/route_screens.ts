@@ -71,3 +71,41 @@ export class CustomRouteScreen extends Screen {
     await this.root.locator('[data-fade]').waitFor({ state: 'detached' });
   }
 }
+
+/** "/meshRoute": mesh presets or the automatic choice, or three slots of other users' nodes. */
+export class MeshRouteScreen extends Screen {
+  readonly route = '/meshRoute';
+
+  get body(): Locator {
+    return this.page.getByTestId('mesh-route-page');
+  }
+  tab(name: string): Locator {
+    return this.root.getByRole('tab', { name });
+  }
+  /** A preset card, or the "Auto Select" card. */
+  card(name: string): Locator {
+    return this.root.getByRole('group', { name, exact: true });
+  }
+  slot(label: string): Locator {
+    return this.root.locator(`[data-hop-slot="${label}"]`);
+  }
+  slots(): Locator {
+    return this.root.locator('[data-hop-slot]');
+  }
+  get selector(): Locator {
+    return this.root.getByRole('dialog');
+  }
+  node(username: string): Locator {
+    return this.selector.getByRole('listitem', { name: username });
+  }
+  get search(): Locator {
+    return this.selector.getByRole('searchbox', { name: 'Search nodes...' });
+  }
+  /** Opens the node selector of the slot at `index` (0 the top one). */
+  async openSelector(index: number): Promise<void> {
+    await this.slots().nth(index).locator('button').first().click();
+    await this.root
+      .locator('[data-fade="in"]')
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  }
+}

@@ -114,7 +114,8 @@ const NodeSelector = observer(function NodeSelector({
   slot: number;
 }) {
   const groups: ServerGroup<MeshClientNode>[] = [...controller.groupedNodes].map(([label, nodes]) => ({
-    label,
+    // Country names are headed in capitals, unlike the catalogue's region labels, which already are.
+    label: label.toLocaleUpperCase(),
     rows: nodes.map((node, i) => ({
       item: node,
       // Node ids may repeat (two empty ids count as one node), so rows key on their place too.
