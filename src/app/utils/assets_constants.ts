@@ -7,6 +7,8 @@ export const ICON_NAMES = [
   'arrow-down',
   'back',
   'balanced',
+  'bandwidth',
+  'blocked',
   'check',
   'connect',
   'connection',
@@ -22,6 +24,7 @@ export const ICON_NAMES = [
   'home',
   'latency-outline',
   'latency',
+  'line-chart',
   'location',
   'lock',
   'max-privacy',
@@ -32,6 +35,7 @@ export const ICON_NAMES = [
   'setting',
   'throughtput',
   'time',
+  'uptime',
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

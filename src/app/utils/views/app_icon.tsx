@@ -2,7 +2,10 @@ import type { ComponentType, CSSProperties, SVGProps } from 'react';
 import {
   Activity,
   ArrowDownUp,
+  ArrowUpDown,
+  Ban,
   CalendarClock,
+  ChartLine,
   Check,
   ChevronDown,
   ChevronLeft,
@@ -21,6 +24,7 @@ import {
   Scale,
   ScrollText,
   Settings,
+  Timer,
   ShieldAlert,
   ShieldBan,
   ShieldCheck,
@@ -97,6 +101,8 @@ const GLYPHS: Record<IconName, Glyph> = {
   'arrow-down': lucide(ChevronDown),
   back: lucide(ChevronLeft, 2.2),
   balanced: lucide(Scale),
+  bandwidth: lucide(ArrowUpDown),
+  blocked: lucide(Ban),
   check: lucide(Check, 2.4),
   connect: lucide(Plug),
   connection: lucide(Network),
@@ -112,6 +118,7 @@ const GLYPHS: Record<IconName, Glyph> = {
   home: lucide(House),
   'latency-outline': lucide(Gauge, 1.5),
   latency: lucide(Gauge, 2.2),
+  'line-chart': lucide(ChartLine),
   location: lucide(MapPin),
   lock: lucide(Lock),
   'max-privacy': lucide(ShieldCheck),
@@ -122,6 +129,7 @@ const GLYPHS: Record<IconName, Glyph> = {
   setting: lucide(Settings),
   throughtput: lucide(ArrowDownUp),
   time: lucide(Clock),
+  uptime: lucide(Timer),
 };
 
 export interface AppIconProps {
