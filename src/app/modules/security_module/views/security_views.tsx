@@ -1,0 +1,184 @@
+import type { ReactNode } from 'react';
+import { AppIcon } from '../../../utils/views/app_icon';
+import { BackDropBackground } from '../../../utils/views/back_drop_background';
+import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
+import type { IconName } from '../../../utils/assets_constants';
+import styles from './security_views.module.css';
+
+/** The nominal statuses of a feature, as the card shows them. */
+export type FeatureStatusName = 'active' | 'verified' | 'protected' | 'monitoring' | 'enabled';
+
+export interface FeatureView {
+  title: string;
+  status: FeatureStatusName;
+  isActive: boolean;
+  /** The card's label: the nominal status's, or the inactive one. */
+  label: string;
+}
+
+export interface ActivityView {
+  title: string;
+  status: string;
+  isCurrent: boolean;
+  isPending: boolean;
+}
+
+export interface LogView {
+  timestamp: string;
+  category: string;
+  message: string;
+}
+
+/** A glass panel of the tab: a blurred backdrop under the glass edge. */
+function GlassPanel({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <BackDropBackground blurSigma={52} radius={16} className={styles.panel}>
+      <GlassmorphicBorderPainter radius={16} />
+      <div className={styles.panelBody} data-testid={testId}>
+        {children}
+      </div>
+    </BackDropBackground>
+  );
+}
+
+export interface StatusBannerProps {
+  activeCount: number;
+  total: number;
+  title: string;
+  /** The whole subtitle line. */
+  subtitle: string;
+}
+
+export function StatusBanner({ activeCount, total, title, subtitle }: StatusBannerProps) {
+  const all = activeCount === total;
+  return (
+    <section
+      className={`${styles.banner} ${all ? styles.bannerAll : styles.bannerPartial}`}
+      data-testid="security-banner"
+      data-all-active={all}
+    >
+      <h2 className={styles.bannerTitle}>{title}</h2>
+      <p className={styles.bannerSubtitle}>{subtitle}</p>
+    </section>
+  );
+}
+
+export interface TelemetrySectionProps {
+  title: string;
+  subtitle: string;
+  recLabel: string;
+  emptyText: string;
+  isLoading: boolean;
+  logs: readonly LogView[];
+}
+
+export function TelemetrySection({
+  title,
+  subtitle,
+  recLabel,
+  emptyText,
+  isLoading,
+  logs,
+}: TelemetrySectionProps) {
+  return (
+    <GlassPanel testId="security-telemetry">
+      <div className={styles.telemetryHeader}>
+        <div>
+          <h3 className={styles.telemetryTitle}>{title}</h3>
+          <p className={styles.telemetrySubtitle}>{subtitle}</p>
+        </div>
+        <span className={styles.rec}>{recLabel}</span>
+      </div>
+      <div className={styles.divider} />
+      {isLoading ? (
+        <div className={styles.ringBox}>
+          <span className={styles.ring} role="progressbar" aria-label={title} />
+        </div>
+      ) : logs.length === 0 ? (
+        <p className={styles.noEvents}>{emptyText}</p>
+      ) : (
+        <ul className={styles.logs}>
+          {logs.map((log, i) => (
+            <li key={i} className={styles.log}>
+              <span className={styles.logTime}>[{log.timestamp}]</span>
+              <span className={styles.logCategory}> {log.category}: </span>
+              <span>{log.message}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </GlassPanel>
+  );
+}
+
+const FEATURE_ICONS: Record<FeatureStatusName, IconName> = {
+  active: 'globe',
+  verified: 'check',
+  protected: 'lock',
+  monitoring: 'line-chart',
+  enabled: 'check',
+};
+
+export interface SecurityStatusSectionProps {
+  heading: string;
+  features: readonly FeatureView[];
+}
+
+export function SecurityStatusSection({ heading, features }: SecurityStatusSectionProps) {
+  return (
+    <GlassPanel testId="security-status">
+      <h3 className={styles.heading}>{heading}</h3>
+      <div className={styles.grid}>
+        {features.map((f, i) => (
+          <div key={i} className={styles.featureCard} data-testid="security-feature" data-active={f.isActive}>
+            <span className={styles.featureTitle}>{f.title}</span>
+            <span className={`${styles.featureLabel} ${f.isActive ? styles.on : styles.off}`}>
+              <AppIcon name={f.isActive ? FEATURE_ICONS[f.status] : 'blocked'} size={13} />
+              <span className={styles.featureLabelText}>{f.label}</span>
+            </span>
+          </div>
+        ))}
+      </div>
+    </GlassPanel>
+  );
+}
+
+function CheckCircle({ done, pending }: { done: boolean; pending: boolean }) {
+  if (done) {
+    return (
+      <span className={styles.checkDone} aria-hidden>
+        <AppIcon name="check" size={20} strokeWidth={3} />
+      </span>
+    );
+  }
+  return <span className={pending ? styles.ringPending : styles.ringCurrent} aria-hidden />;
+}
+
+export interface SecurityActivitySectionProps {
+  heading: string;
+  items: readonly ActivityView[];
+}
+
+export function SecurityActivitySection({ heading, items }: SecurityActivitySectionProps) {
+  return (
+    <GlassPanel testId="security-activity">
+      <h3 className={styles.heading}>{heading}</h3>
+      <ol className={styles.activity}>
+        {items.map((item, i) => (
+          <li
+            key={i}
+            className={item.isCurrent ? styles.tileCurrent : styles.tile}
+            data-testid="security-step"
+            data-state={item.isCurrent ? 'current' : item.isPending ? 'pending' : 'done'}
+          >
+            <CheckCircle done={!item.isCurrent && !item.isPending} pending={item.isPending} />
+            <span className={styles.tileText}>
+              <span className={styles.tileTitle}>{item.title}</span>
+              <span className={styles.tileStatus}>{item.status}</span>
+            </span>
+          </li>
+        ))}
+      </ol>
+    </GlassPanel>
+  );
+}
