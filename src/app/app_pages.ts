@@ -11,8 +11,12 @@ import { LoginBinding } from './modules/login_module/login_binding';
 import { LoginPage } from './modules/login_module/login_page';
 import { SignUpPage } from './modules/login_module/sign_up_page';
 import { GlobeOverviewPage } from './modules/earth_3d_module/globe_overview_page';
-import { NavigationBinding } from './modules/navigation_module/navigation_binding';
+import { NavigationBinding, shellShieldLevelDeps } from './modules/navigation_module/navigation_binding';
 import { NavigationPage } from './modules/navigation_module/navigation_page';
+import { SecurityBinding } from './modules/security_module/security_binding';
+import { SecurityPage } from './modules/security_module/security_page';
+import { ShieldLevelBinding } from './modules/shield_level_module/shield_level_binding';
+import { ShieldLevelPage } from './modules/shield_level_module/shield_level_page';
 import { OnboardingBinding } from './modules/onboarding_module/onboarding_binding';
 import { OnboardingPage } from './modules/onboarding_module/onboarding_page';
 import { SplashBinding } from './modules/splash_module/splash_binding';
@@ -36,11 +40,13 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
   { name: Routes.login, page: LoginPage, binding: new LoginBinding(), transition: 'slideUp' },
   { name: Routes.signUp, page: SignUpPage, binding: new LoginBinding(), transition: 'slideUp' },
   { name: Routes.selectRoute, page: SelectRoutePage, binding: new SelectRouteBinding() },
+  { name: Routes.shieldLevel, page: ShieldLevelPage, binding: new ShieldLevelBinding(shellShieldLevelDeps) },
   { name: Routes.customRoute, page: CustomRoutePage, binding: new CustomRouteBinding() },
   { name: Routes.forgotPassword, page: ForgotPasswordPage, binding: new ForgotPasswordBinding() },
   { name: Routes.newPassword, page: NewPasswordPage, binding: new ForgotPasswordBinding() },
   { name: Routes.verifyEmail, page: VerifyEmailPage, binding: new VerifyEmailBinding() },
   { name: Routes.navigation, page: NavigationPage, binding: new NavigationBinding() },
+  { name: Routes.security, page: SecurityPage, binding: new SecurityBinding() },
   // No binding: the page finds the globe controller that the signed-in shell registered.
   { name: Routes.globeOverview, page: GlobeOverviewPage },
   { name: Routes.meshRoute, page: MeshRoutePage, binding: new MeshRouteBinding() },

@@ -25,9 +25,34 @@ import type {
   ConnectSettings,
   HeartbeatBeat,
 } from '../home_module/home_vpn_deps';
+import { SecurityController } from '../security_module/security_controller';
 import { ConnectionToggle } from '../select_route_module/select_route_controller';
 import { registerSettingController } from '../setting_module/setting_binding';
 import { SettingController } from '../setting_module/setting_controller';
+import { openShieldLevelSheet } from '../shield_level_module/open_shield_level';
+import type { ShieldLevelDeps } from '../shield_level_module/shield_level_controller';
+
+/** The index of the Security tab in the shell. */
+export const SECURITY_TAB = 2;
+
+/**
+ * What the shell's controllers read of the connect flow and of the tab shell. The tab shell
+ * registers beside the Home tab as it lands; until then the Security tab counts as hidden.
+ */
+const shell = {
+  connectFlow: (): HomeVpnController | undefined => lookUp(() => locator.maybeFind(HomeVpnController)),
+  isSecurityTabShown: (): boolean => false,
+  openSecurityTab: (): void => {},
+};
+
+/** The shield-level sheet's view of the shell. */
+export function shellShieldLevelDeps(): ShieldLevelDeps {
+  return {
+    vpnStep: () => shell.connectFlow()?.step,
+    homeConnectionType: () => locator.maybeFind(HomeController)?.connectionType,
+    openSecurityTab: () => shell.openSecurityTab(),
+  };
+}
 
 /** A lookup that may throw; a failed one counts as nothing registered. */
 function lookUp<T>(find: () => T | undefined): T | undefined {
@@ -94,10 +119,20 @@ export class NavigationBinding implements Binding {
       HomeController,
       () =>
         new HomeController(homeProvider, {
-          connectFlow: () => locator.maybeFind(HomeVpnController),
+          connectFlow: () => shell.connectFlow(),
           settings: () => locator.maybeFind(SettingController),
           storage: () => locator.maybeFind(StorageService),
-          openShieldLevel: () => Promise.resolve(),
+          openShieldLevel: (provider) => openShieldLevelSheet(provider, shellShieldLevelDeps()),
+        }),
+    );
+    locator.lazyPut(
+      SecurityController,
+      () =>
+        new SecurityController(homeProvider, {
+          isVpnConnected: () => shell.connectFlow()?.step === 'connected',
+          isTabActive: () => shell.isSecurityTabShown(),
+          lifecycle: appLifecycle,
+          now: () => new Date(),
         }),
     );
     locator.lazyPut(VpnConnectProvider, () => new VpnConnectProvider());
