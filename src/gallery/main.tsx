@@ -53,8 +53,9 @@ async function start(): Promise<void> {
     env.setForTest({ FLAG_HOST: '/dev/flags', FONT_HOST: '' });
   }
   loadRobotoFont(env.get('FONT_HOST'));
-  updateLocale('en');
-  const id = new URLSearchParams(window.location.search).get('scene');
+  const params = new URLSearchParams(window.location.search);
+  updateLocale(params.get('lang') === 'fr' ? 'fr' : 'en');
+  const id = params.get('scene');
   const scene = SCENES.find((s) => s.id === id);
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');

@@ -28,6 +28,7 @@ import { PrimaryGradientButton } from '../app/utils/views/primary_gradient_butto
 import { VpnPowerButton, VpnPowerState } from '../app/utils/views/vpn_power_button';
 import { ZarnLogo } from '../app/utils/views/zarn_logo';
 import { ICON_NAMES } from '../app/utils/assets_constants';
+import { INSIGHT_SCENES } from './insight_scenes';
 import styles from './gallery.module.css';
 
 export interface Scene {
@@ -411,4 +412,5 @@ export const SCENES: readonly Scene[] = [
     render: behind('Profile picture viewer'),
     open: () => void showProfileImageViewer(SAMPLE_PHOTO, 'gallery'),
   },
+  ...INSIGHT_SCENES,
 ];
