@@ -23,3 +23,4 @@ export { register as home } from './home';
 export { register as settings } from './settings';
 export { register as profileImage } from './profile_image';
 export { register as password } from './password';
+export { register as networkActivity } from './network_activity';
