@@ -42,7 +42,11 @@ function provider(audience: 'consumer' | 'enterprise'): ActivityProvider {
     setDeviceEnrolled: () => Promise.resolve(),
     clearDeviceEd25519Keypair: () => Promise.resolve(),
   };
-  const api = ApiConnect.resetInstance({ storage: () => storage, enrollment: () => undefined, showError: () => {} });
+  const api = ApiConnect.resetInstance({
+    storage: () => storage,
+    enrollment: () => undefined,
+    showError: () => {},
+  });
   api.switchBaseUrl(type);
   return new ActivityProvider(() => api);
 }

@@ -223,7 +223,10 @@ export function register(ctx: AreaContext): void {
       return ctx.sendError(reply, 400, { error: 'bad_request', message: `Unknown filter "${filter}"` });
     }
     if (before !== undefined && (typeof before !== 'string' || !/^\d{1,16}$/.test(before))) {
-      return ctx.sendError(reply, 400, { error: 'bad_request', message: '"before_ms" must be epoch milliseconds' });
+      return ctx.sendError(reply, 400, {
+        error: 'bad_request',
+        message: '"before_ms" must be epoch milliseconds',
+      });
     }
     const matching = events.filter((e) => filter === 'all' || e.status === filter);
     const older = before === undefined ? matching : matching.filter((e) => e.timestampMs < Number(before));
@@ -235,7 +238,12 @@ export function register(ctx: AreaContext): void {
       events: page.map((e) => eventDocument(e, nowMs)),
       has_more: hasMore,
       next_cursor: hasMore ? page.at(-1)!.timestampMs : null,
-      counts: { all: events.length, success: count('success'), warning: count('warning'), info: count('info') },
+      counts: {
+        all: events.length,
+        success: count('success'),
+        warning: count('warning'),
+        info: count('info'),
+      },
       total: matching.length,
     };
   });
@@ -255,7 +263,8 @@ export function register(ctx: AreaContext): void {
   get('network-activity/chart', (req, reply, user) => {
     const name = String(query(req)['window'] ?? '');
     const window = WINDOWS[name];
-    if (!window) return ctx.sendError(reply, 400, { error: 'bad_request', message: `Unknown window "${name}"` });
+    if (!window)
+      return ctx.sendError(reply, 400, { error: 'bad_request', message: `Unknown window "${name}"` });
     const to = Math.floor(ctx.now() / window.bucketMs) * window.bucketMs;
     const from = to - window.spanMs;
     const points = [];

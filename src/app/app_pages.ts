@@ -1,4 +1,8 @@
 import type { RouteDef } from '../platform/kit/navigator';
+import { ActivityBinding } from './modules/activity_module/activity_binding';
+import { ActivityPage } from './modules/activity_module/activity_page';
+import { EventDetailsBinding } from './modules/event_details_module/event_details_binding';
+import { EventDetailsPage } from './modules/event_details_module/event_details_page';
 import { CustomRouteBinding } from './modules/custom_route_module/custom_route_binding';
 import { CustomRoutePage } from './modules/custom_route_module/custom_route_page';
 import { SelectRouteBinding } from './modules/select_route_module/select_route_binding';
@@ -46,9 +50,16 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
   { name: Routes.newPassword, page: NewPasswordPage, binding: new ForgotPasswordBinding() },
   { name: Routes.verifyEmail, page: VerifyEmailPage, binding: new VerifyEmailBinding() },
   { name: Routes.navigation, page: NavigationPage, binding: new NavigationBinding() },
+  { name: Routes.activity, page: ActivityPage, binding: new ActivityBinding(), transition: 'none' },
   { name: Routes.security, page: SecurityPage, binding: new SecurityBinding() },
   // No binding: the page finds the globe controller that the signed-in shell registered.
   { name: Routes.globeOverview, page: GlobeOverviewPage },
+  {
+    name: Routes.eventDetails,
+    page: EventDetailsPage,
+    binding: new EventDetailsBinding(),
+    transition: 'none',
+  },
   { name: Routes.meshRoute, page: MeshRoutePage, binding: new MeshRouteBinding() },
   { name: Routes.chooseExperience, page: ChooseExperiencePage, binding: new ChooseExperienceBinding() },
   {

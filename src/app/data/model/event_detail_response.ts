@@ -19,7 +19,11 @@ export class EventDetailRow {
   ) {}
 
   static fromJson(json: JsonObject): EventDetailRow {
-    return new EventDetailRow(readString(json, 'label'), readString(json, 'value'), readBool(json, 'highlight', false));
+    return new EventDetailRow(
+      readString(json, 'label'),
+      readString(json, 'value'),
+      readBool(json, 'highlight', false),
+    );
   }
 
   toJson(): JsonObject {

@@ -30,9 +30,7 @@ export class NetworkActivityEventsResponse {
     const hasMore = readBool(json, 'has_more');
     const nextCursor = readOptInt(json, 'next_cursor');
     const raw = readOptObject(json, 'counts') ?? {};
-    const counts = new Map<EventCountKey, number>(
-      EVENT_COUNT_KEYS.map((k) => [k, readOptInt(raw, k) ?? 0]),
-    );
+    const counts = new Map<EventCountKey, number>(EVENT_COUNT_KEYS.map((k) => [k, readOptInt(raw, k) ?? 0]));
     readInt(json, 'total');
     return new NetworkActivityEventsResponse(events, hasMore, nextCursor, counts);
   }

@@ -72,6 +72,8 @@ export class ActivityProvider implements ActivitySource {
   async getLiveState(): Promise<NetworkActivityLiveResponse> {
     const api = this.api();
     const reply = await api.get('network-activity', { query: api.withDeviceId({}) });
-    return NetworkActivityLiveResponse.fromJson(bodyObject(reply.bodyText, 'Empty response from network-activity'));
+    return NetworkActivityLiveResponse.fromJson(
+      bodyObject(reply.bodyText, 'Empty response from network-activity'),
+    );
   }
 }

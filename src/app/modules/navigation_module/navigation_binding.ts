@@ -14,11 +14,13 @@ import { PqcService } from '../../services/pqc_service';
 import { StorageService } from '../../services/storage_service';
 import { VpnService } from '../../services/vpn_service';
 import { Common } from '../../utils/common';
+import { putActivityController } from '../activity_module/activity_binding';
 import type { RoutePick } from '../custom_route_module/route_pick';
 import { Earth3dController } from '../earth_3d_module/earth_3d_controller';
 import { registerEarth3dController } from '../earth_3d_module/earth_3d_registration';
 import { HomeController } from '../home_module/home_controller';
 import { HomeVpnController } from '../home_module/home_vpn_controller';
+import { HomeVpnStep } from '../home_module/home_vpn_step';
 import type {
   ConnectDashboard,
   ConnectHomeProvider,
@@ -171,5 +173,20 @@ export class NavigationBinding implements Binding {
     // The route screens' builder panel starts the connect flow through this key.
     locator.lazyPut(ConnectionToggle, () => locator.find(HomeVpnController));
     registerEarth3dController();
+    // The shell's tabs hand over their selected index once they register here; until then the
+    // Activity tab counts as not shown, so a resume reloads nothing.
+    putActivityController({
+      connection: () => {
+        const connect = lookUp(() => locator.maybeFind(HomeVpnController));
+        return (
+          connect && {
+            get isConnected() {
+              return connect.step === HomeVpnStep.connected;
+            },
+          }
+        );
+      },
+      tabs: () => undefined,
+    });
   }
 }

@@ -1,0 +1,43 @@
+import { createElement } from 'react';
+import { locator } from '../../../platform/kit/locator';
+import type { Binding } from '../../../platform/kit/navigator';
+import { ActivityProvider } from '../../data/provider/activity_provider';
+import { BottomSheetProvider } from '../../utils/bottom_sheet_provider';
+import { EventDetailsPage } from '../event_details_module/event_details_page';
+import { locatorEventDetailsSlot } from '../event_details_module/event_details_binding';
+import { ActivityController, type ConnectionStepReader, type SelectedTabReader } from './activity_controller';
+
+/**
+ * "/activity": the tab's controller comes from the signed-in shell's binding. Opened without the
+ * shell, the page would have no controller, so a standalone one is registered that loads once
+ * and never polls (it knows no connect flow).
+ */
+export class ActivityBinding implements Binding {
+  dependencies(): void {
+    if (locator.isRegistered(ActivityController)) return;
+    locator.lazyPut(ActivityController, () =>
+      newActivityController({ connection: () => undefined, tabs: () => undefined, loadOnReady: true }),
+    );
+  }
+}
+
+/** The Activity tab's controller as the shell's binding builds it, over its own new provider. */
+export function newActivityController(options: {
+  connection: () => ConnectionStepReader | undefined;
+  tabs: () => SelectedTabReader | undefined;
+  loadOnReady?: boolean;
+}): ActivityController {
+  return new ActivityController(new ActivityProvider(), {
+    connection: options.connection,
+    tabs: options.tabs,
+    loadOnReady: options.loadOnReady,
+    details: locatorEventDetailsSlot(),
+    showDetailsSheet: () =>
+      BottomSheetProvider.showDraggableSheet(createElement(EventDetailsPage), { showCloseIcon: false }),
+  });
+}
+
+/** Registers the Activity tab's controller lazily; the shell's binding calls this. */
+export function putActivityController(options: Parameters<typeof newActivityController>[0]): void {
+  locator.lazyPut(ActivityController, () => newActivityController(options));
+}

@@ -1,0 +1,370 @@
+import { ArrowDown, ArrowUp, ChevronRight, Clock } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { AppColors, withOpacity } from '../../../themes/app_colors';
+import { useTr } from '../../../translations';
+import type { TranslationKey } from '../../../translations';
+import { ActivityCategoryIcon } from '../../../utils/views/activity_category_icon';
+import { AppIcon } from '../../../utils/views/app_icon';
+import { BackDropBackground } from '../../../utils/views/back_drop_background';
+import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';
+import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
+import type { ActivityCategory, ActivityEvent } from '../activity_event';
+import type { MetricCardModel } from '../metric_texts';
+import styles from './activity_views.module.css';
+
+const NOT_CONNECTED = '#E53935';
+const GREY = AppColors.secondaryText;
+const ORANGE = AppColors.warning;
+
+/** Content in a small frosted chip under the glass edge. */
+export function OutlinedChip({ children }: { children: ReactNode }) {
+  return (
+    <BackDropBackground blurSigma={52} className={styles.chip}>
+      <GlassmorphicBorderPainter radius={0} />
+      <span className={styles.chipInner}>{children}</span>
+    </BackDropBackground>
+  );
+}
+
+/** The "Live" chip: an accent dot while connected, a red one otherwise. */
+export function LiveChip({ connected }: { connected: boolean }) {
+  const tr = useTr();
+  return (
+    <OutlinedChip>
+      <span
+        className={styles.dot}
+        data-live={connected ? 'connected' : 'not-connected'}
+        style={{ background: connected ? AppColors.accent : NOT_CONNECTED }}
+      />
+      <span>{tr('activityLiveLabel')}</span>
+    </OutlinedChip>
+  );
+}
+
+export function ActionBar({ children }: { children: ReactNode }) {
+  return <div className={styles.actionBar}>{children}</div>;
+}
+
+export function MetricCard({ card }: { card: MetricCardModel }) {
+  const trend = card.trendUp;
+  const lineColor = trend === undefined ? GREY : AppColors.accent;
+  return (
+    <div className={styles.metric} data-metric={card.icon}>
+      <div className={styles.metricTop}>
+        <span className={styles.ellipsis}>{card.title}</span>
+        <AppIcon name={card.icon} size={16} color={GREY} />
+      </div>
+      <span className={styles.metricValue} data-metric-value="">
+        {card.value}
+      </span>
+      {card.progress !== undefined && (
+        <div className={styles.track} role="progressbar" aria-valuenow={Math.round(card.progress * 100)}>
+          <div className={styles.bar} style={{ width: `${card.progress * 100}%` }} />
+        </div>
+      )}
+      {card.subtitle !== undefined && (
+        <div
+          className={styles.trend}
+          style={{ color: lineColor }}
+          data-metric-trend={trend === undefined ? 'none' : trend ? 'up' : 'down'}
+        >
+          {trend === true && <ArrowUp size={12} aria-hidden />}
+          {trend === false && <ArrowDown size={12} aria-hidden />}
+          <span className={styles.ellipsis}>{card.subtitle}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function NetworkActivitySection({ cards }: { cards: readonly MetricCardModel[] }) {
+  const tr = useTr();
+  return (
+    <section className={styles.section} aria-label={tr('activityNetworkActivityTitle')}>
+      <h2 className={styles.accentTitle}>{tr('activityNetworkActivityTitle')}</h2>
+      <p className={styles.subtitle}>{tr('activityLiveNodeState')}</p>
+      <div className={styles.metricGrid}>
+        {cards.map((c) => (
+          <MetricCard key={c.icon} card={c} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+export const TIME_RANGE_LABELS: readonly string[] = ['1h', '6h', '24h', '7d'];
+
+export function TimeRangeSelector({
+  labels,
+  selected,
+  onSelect,
+}: {
+  labels: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <div className={styles.ranges} role="tablist">
+      {labels.map((l, i) => (
+        <button
+          key={l}
+          type="button"
+          role="tab"
+          aria-selected={i === selected}
+          className={i === selected ? styles.rangeSelected : styles.range}
+          onClick={() => onSelect(i)}
+        >
+          {l}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function LiveTrafficCard({
+  selector,
+  chart,
+  summary,
+}: {
+  selector: ReactNode;
+  chart: ReactNode;
+  summary: ReactNode;
+}) {
+  const tr = useTr();
+  return (
+    <section className={styles.trafficCard} aria-label={tr('activityLiveTrafficTitle')}>
+      <div className={styles.trafficHeader}>
+        <div>
+          <h2 className={styles.trafficTitle}>{tr('activityLiveTrafficTitle')}</h2>
+          <p className={styles.trafficSubtitle}>{tr('activityThroughputOverTime')}</p>
+        </div>
+        {selector}
+      </div>
+      <div className={styles.chartArea}>{chart}</div>
+      {summary}
+    </section>
+  );
+}
+
+export function ChartSpinner() {
+  return (
+    <div className={styles.chartSpinner} data-chart-loading="">
+      <DancingSquaresSpinner size={40} />
+    </div>
+  );
+}
+
+function SummaryStat({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <div className={styles.stat} data-summary-stat={label}>
+      <span className={styles.statLabel}>{label}</span>
+      <span className={styles.statValue} style={{ color: color ?? AppColors.white }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+export function ChartSummaryRow({
+  avg,
+  peak,
+  latency,
+  spikes,
+}: {
+  avg: string;
+  peak: string;
+  latency: string;
+  spikes: string;
+}) {
+  const tr = useTr();
+  return (
+    <div className={styles.summaryRow}>
+      <SummaryStat label={tr('activityAvgThroughputLabel')} value={avg} />
+      <span className={styles.vDivider} />
+      <SummaryStat label={tr('activityPeakTrafficLabel')} value={peak} color={ORANGE} />
+      <span className={styles.vDivider} />
+      <SummaryStat label={tr('activityAvgLatencyLabel')} value={latency} />
+      <span className={styles.vDivider} />
+      <SummaryStat label={tr('activityTrafficSpikesLabel')} value={spikes} color={ORANGE} />
+    </div>
+  );
+}
+
+/** One pill per label; a count, where one stands, follows in brackets. */
+export function FilterPills({
+  labels,
+  counts,
+  selected,
+  onSelect,
+}: {
+  labels: readonly string[];
+  counts: readonly (number | undefined)[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <div className={styles.pills} role="tablist">
+      {labels.map((l, i) => {
+        const count = counts[i];
+        return (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className={i === selected ? styles.pillSelected : styles.pill}
+            onClick={() => onSelect(i)}
+          >
+            {count === undefined ? l : `${l} (${count})`}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+const CATEGORY: Record<ActivityCategory, { key: TranslationKey; color: string }> = {
+  routing: { key: 'activityCategoryRouting', color: AppColors.accent },
+  connection: { key: 'activityCategoryConnection', color: AppColors.white },
+  mesh: { key: 'activityCategoryMesh', color: AppColors.white },
+  security: { key: 'activityCategorySecurity', color: AppColors.white },
+  performance: { key: 'activityCategoryPerformance', color: ORANGE },
+};
+
+export function CategoryBadge({ category }: { category: ActivityCategory }) {
+  const tr = useTr();
+  const look = CATEGORY[category];
+  return (
+    <span
+      className={styles.badge}
+      data-category={category}
+      style={{
+        color: look.color,
+        background: withOpacity(look.color, 0.08),
+        border: `1px solid ${withOpacity(look.color, 0.35)}`,
+      }}
+    >
+      {tr(look.key)}
+    </span>
+  );
+}
+
+export function EventCard({ event, onTap }: { event: ActivityEvent; onTap: (id: string) => void }) {
+  return (
+    <button type="button" className={styles.card} onClick={() => onTap(event.id)} data-event-card={event.id}>
+      <BackDropBackground blurSigma={52}>
+        <GlassmorphicBorderPainter radius={0} />
+        <div className={styles.cardInner}>
+          <ActivityCategoryIcon type={event.type} />
+          <div className={styles.cardBody}>
+            <div className={styles.cardTitleRow}>
+              <span className={styles.cardTitle}>{event.title}</span>
+              <ChevronRight size={16} color={GREY} aria-hidden />
+            </div>
+            <span className={styles.cardDescription}>{event.description}</span>
+            <div className={styles.cardMeta}>
+              <Clock size={11} aria-hidden />
+              <span>{`${event.timeAgo} • ${event.timeLabel}`}</span>
+              <span className={styles.spacer} />
+              <CategoryBadge category={event.category} />
+            </div>
+          </div>
+        </div>
+      </BackDropBackground>
+    </button>
+  );
+}
+
+export function LoadMoreButton({ loading, onTap }: { loading: boolean; onTap: () => void }) {
+  const tr = useTr();
+  return (
+    <button
+      type="button"
+      className={styles.loadMore}
+      disabled={loading}
+      aria-busy={loading}
+      aria-label={tr('activityLoadMore')}
+      onClick={() => {
+        if (!loading) onTap();
+      }}
+    >
+      {loading ? <DancingSquaresSpinner size={18} /> : tr('activityLoadMore')}
+    </button>
+  );
+}
+
+export type EventListState = 'loading' | 'error' | 'loaded';
+
+export function EventList({
+  state,
+  events,
+  hasMore,
+  isLoadingMore,
+  onTap,
+  onRetry,
+  onLoadMore,
+}: {
+  state: EventListState;
+  events: readonly ActivityEvent[];
+  hasMore: boolean;
+  isLoadingMore: boolean;
+  onTap: (id: string) => void;
+  onRetry: () => void;
+  onLoadMore: () => void;
+}) {
+  const tr = useTr();
+  if (state === 'loading') {
+    return (
+      <div className={styles.listMessage} data-event-list="loading">
+        <DancingSquaresSpinner size={40} />
+      </div>
+    );
+  }
+  if (state === 'error') {
+    return (
+      <div className={styles.listMessage} data-event-list="error">
+        <span>{tr('activityFailedToLoadEvents')}</span>
+        <button type="button" className={styles.retry} onClick={onRetry}>
+          {tr('activityTapToRetry')}
+        </button>
+      </div>
+    );
+  }
+  if (events.length === 0) {
+    return (
+      <div className={styles.listMessage} data-event-list="empty">
+        {tr('activityNoEventsFound')}
+      </div>
+    );
+  }
+  return (
+    <div className={styles.list} data-event-list="loaded" role="list">
+      {events.map((e, i) => (
+        <div role="listitem" key={`${i}:${e.id}`}>
+          <EventCard event={e} onTap={onTap} />
+        </div>
+      ))}
+      {hasMore && <LoadMoreButton loading={isLoadingMore} onTap={onLoadMore} />}
+    </div>
+  );
+}
+
+export function EventTimelineSection({
+  pills,
+  search,
+  list,
+}: {
+  pills: ReactNode;
+  search: ReactNode;
+  list: ReactNode;
+}) {
+  const tr = useTr();
+  return (
+    <section className={styles.section} aria-label={tr('activityEventTimelineTitle')}>
+      <h2 className={styles.sectionTitle}>{tr('activityEventTimelineTitle')}</h2>
+      {pills}
+      {search}
+      {list}
+    </section>
+  );
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { paintTrafficChart, type ChartContext, type TrafficChartInput } from './chart_painter';
+
+/** Records what a paint draws: the texts with their places, and the strokes and fills. */
+function recorder() {
+  const texts: { text: string; x: number; y: number; align: string }[] = [];
+  const ops: string[] = [];
+  const ctx = {
+    fillStyle: '',
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt',
+    lineJoin: 'miter',
+    font: '',
+    textAlign: 'left',
+    textBaseline: 'top',
+    shadowBlur: 0,
+    shadowColor: '',
+    beginPath: () => {},
+    moveTo: () => {},
+    lineTo: () => {},
+    closePath: () => {},
+    bezierCurveTo: () => ops.push('curve'),
+    arc: (_x: number, _y: number, r: number) => ops.push(`circle ${r}`),
+    roundRect: () => ops.push('box'),
+    stroke: () => ops.push(`stroke ${String(ctx.strokeStyle)}`),
+    fill: () => ops.push('fill'),
+    fillText: (text: string, x: number, y: number) => texts.push({ text, x, y, align: ctx.textAlign }),
+    save: () => {},
+    restore: () => {},
+    createLinearGradient: () => ({ addColorStop: () => {} }),
+  };
+  return { ctx: ctx as unknown as ChartContext, texts, ops };
+}
+
+const base: TrafficChartInput = {
+  points: [],
+  xLabels: [],
+  maxY: 0,
+  color: '#00FFA3',
+  yLabelWidth: 52,
+  xLabelHeight: 22,
+  fontSize: 10,
+  peakLabel: '',
+};
+
+describe('paintTrafficChart', () => {
+  it('with no points: the grid, five labels of 0.000 in KB/s and nothing else', () => {
+    const r = recorder();
+    paintTrafficChart(r.ctx, 352, 192, base);
+    expect(r.texts.map((t) => t.text)).toEqual(['0.000', '0.000', '0.000', '0.000', '0.000', 'KB/s']);
+    expect(r.ops).toEqual(['stroke rgba(255, 255, 255, 0.05)']);
+  });
+
+  it('one point: no line, the marker and its tooltip', () => {
+    const r = recorder();
+    paintTrafficChart(r.ctx, 352, 192, {
+      ...base,
+      points: [{ x: 0.5, y: 1 }],
+      maxY: 5,
+      peakLabel: '10:42',
+      xLabels: ['10:42'],
+    });
+    expect(r.ops.filter((o) => o === 'curve')).toHaveLength(0);
+    expect(r.ops.filter((o) => o.startsWith('circle'))).toEqual(['circle 6', 'circle 4', 'circle 2']);
+    expect(r.texts.map((t) => t.text)).toContain('5.00 MB/s');
+  });
+
+  it('a flat line at zero shows no tooltip value', () => {
+    const r = recorder();
+    const points = [
+      { x: 0, y: 0 },
+      { x: 1, y: 0 },
+    ];
+    paintTrafficChart(r.ctx, 352, 192, {
+      ...base,
+      points,
+      maxY: 1,
+      peakLabel: 'a',
+      xLabels: ['a', 'a', 'b', 'b'],
+    });
+    expect(r.texts.map((t) => t.text)).not.toContain('1.00 MB/s');
+    expect(r.ops).not.toContain('box');
+    expect(r.ops).toContain('stroke #00FFA3');
+  });
+
+  it('labels the X axis under the plot, the first from its start and the last to its end', () => {
+    const r = recorder();
+    paintTrafficChart(r.ctx, 352, 192, { ...base, points: [{ x: 0, y: 1 }], maxY: 2, xLabels: ['a', 'b'] });
+    const x = r.texts.filter((t) => t.text === 'a' || t.text === 'b');
+    expect(x).toEqual([
+      { text: 'a', x: 0, y: 175, align: 'left' },
+      { text: 'b', x: 300, y: 175, align: 'right' },
+    ]);
+  });
+});

@@ -1,0 +1,267 @@
+/**
+ * The canvas routines both line charts share (grid, curve, fill, text), and the traffic chart's
+ * painter. Framework-free: each paint computes everything from its inputs and keeps nothing.
+ */
+import { withOpacity } from '../../../themes/app_colors';
+import {
+  catmullRom,
+  dashes,
+  fmtWithUnit,
+  gridYs,
+  trafficPeakIndex,
+  trafficPixel,
+  trafficPlot,
+  trafficTooltipBox,
+  trafficXLabels,
+  trafficYLabelTop,
+  trafficYLabels,
+  TOOLTIP_H,
+  TOOLTIP_W,
+  type Pt,
+  type Rect,
+  type TextAlign,
+} from './chart_geometry';
+
+/** The part of the 2D context the charts use. */
+export type ChartContext = Pick<
+  CanvasRenderingContext2D,
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'bezierCurveTo'
+  | 'closePath'
+  | 'arc'
+  | 'roundRect'
+  | 'stroke'
+  | 'fill'
+  | 'fillText'
+  | 'save'
+  | 'restore'
+  | 'createLinearGradient'
+  | 'strokeStyle'
+  | 'fillStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'shadowBlur'
+  | 'shadowColor'
+>;
+
+export const MONO = "'JetBrains Mono', monospace";
+export const GROTESK = "'Space Grotesk', sans-serif";
+
+export interface TextStyle {
+  color: string;
+  size: number;
+  weight?: number;
+  family: string;
+}
+
+/** One line of text with its top at `y`; `align` says whether x is its start, centre or end. */
+export function drawText(
+  ctx: ChartContext,
+  text: string,
+  x: number,
+  y: number,
+  style: TextStyle,
+  align: TextAlign = 'start',
+): void {
+  ctx.font = `${style.weight ?? 400} ${style.size}px ${style.family}`;
+  ctx.fillStyle = style.color;
+  ctx.textAlign = align === 'center' ? 'center' : align === 'end' ? 'right' : 'left';
+  ctx.textBaseline = 'top';
+  ctx.fillText(text, x, y);
+}
+
+/** The five dashed horizontal lines, white at 5 %. */
+export function drawGrid(ctx: ChartContext, plot: Rect): void {
+  ctx.beginPath();
+  for (const y of gridYs(plot)) {
+    for (const [a, b] of dashes({ x: plot.left, y }, { x: plot.right, y })) {
+      ctx.moveTo(a.x, a.y);
+      ctx.lineTo(b.x, b.y);
+    }
+  }
+  ctx.strokeStyle = 'rgba(255, 255, 255, 0.05)';
+  ctx.lineWidth = 1;
+  ctx.stroke();
+}
+
+/** Adds the curve through the points to the current path. */
+export function traceCurve(ctx: ChartContext, pts: readonly Pt[]): void {
+  const first = pts[0];
+  if (!first) return;
+  ctx.moveTo(first.x, first.y);
+  for (const s of catmullRom(pts)) ctx.bezierCurveTo(s.c1.x, s.c1.y, s.c2.x, s.c2.y, s.to.x, s.to.y);
+}
+
+/** The curve in the colour, width 2, round caps and joins. */
+export function strokeCurve(ctx: ChartContext, pts: readonly Pt[], color: string): void {
+  if (pts.length < 2) return;
+  ctx.beginPath();
+  traceCurve(ctx, pts);
+  ctx.strokeStyle = color;
+  ctx.lineWidth = 2;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.stroke();
+}
+
+/** The area under the curve, a vertical gradient from opacity a1 at `gradient.top` to a2 at its bottom. */
+export function fillUnder(
+  ctx: ChartContext,
+  pts: readonly Pt[],
+  bottom: number,
+  color: string,
+  a1: number,
+  a2: number,
+  gradient: { top: number; bottom: number; centreX: number },
+): void {
+  const first = pts[0];
+  const last = pts.at(-1);
+  if (!first || !last) return;
+  ctx.beginPath();
+  traceCurve(ctx, pts);
+  ctx.lineTo(last.x, bottom);
+  ctx.lineTo(first.x, bottom);
+  ctx.closePath();
+  const g = ctx.createLinearGradient(gradient.centreX, gradient.top, gradient.centreX, gradient.bottom);
+  g.addColorStop(0, withOpacity(color, a1));
+  g.addColorStop(1, withOpacity(color, a2));
+  ctx.fillStyle = g;
+  ctx.fill();
+}
+
+function circle(ctx: ChartContext, c: Pt, r: number, fill: string): void {
+  ctx.beginPath();
+  ctx.arc(c.x, c.y, r, 0, Math.PI * 2);
+  ctx.fillStyle = fill;
+  ctx.fill();
+}
+
+/** A rounded box drawn three times: a blurred shadow, the fill, the outline. */
+export function glassBox(
+  ctx: ChartContext,
+  box: { left: number; top: number; width: number; height: number; radius: number },
+  look: { shadow: string; blur: number; fill: string; outline: string },
+): void {
+  const path = (): void => {
+    ctx.beginPath();
+    ctx.roundRect(box.left, box.top, box.width, box.height, box.radius);
+  };
+  ctx.save();
+  // A canvas shadow blur is twice the Gaussian sigma.
+  ctx.shadowColor = look.shadow;
+  ctx.shadowBlur = look.blur * 2;
+  path();
+  ctx.fillStyle = look.shadow;
+  ctx.fill();
+  ctx.restore();
+  path();
+  ctx.fillStyle = look.fill;
+  ctx.fill();
+  ctx.strokeStyle = look.outline;
+  ctx.lineWidth = 1;
+  ctx.stroke();
+}
+
+// ---- Traffic chart ----
+
+export interface TrafficChartInput {
+  /** Normalised points (x relative to the window, y to the peak). */
+  readonly points: readonly Pt[];
+  readonly xLabels: readonly string[];
+  /** MB/s. */
+  readonly maxY: number;
+  readonly color: string;
+  readonly yLabelWidth: number;
+  readonly xLabelHeight: number;
+  readonly fontSize: number;
+  /** Empty: no tooltip. */
+  readonly peakLabel: string;
+}
+
+const LABEL = 'rgba(255, 255, 255, 0.35)';
+
+/** The live-traffic chart into a canvas of the given size (in its own units). */
+export function paintTrafficChart(
+  ctx: ChartContext,
+  width: number,
+  height: number,
+  input: TrafficChartInput,
+): void {
+  const plot = trafficPlot({
+    width,
+    height,
+    yLabelWidth: input.yLabelWidth,
+    xLabelHeight: input.xLabelHeight,
+  });
+  const pixels = input.points.map((p) => trafficPixel(plot, p));
+  drawGrid(ctx, plot);
+  if (pixels.length > 0) {
+    fillUnder(ctx, pixels, plot.bottom, input.color, 0.32, 0, {
+      top: plot.top,
+      bottom: plot.bottom,
+      centreX: (plot.left + plot.right) / 2,
+    });
+  }
+  strokeCurve(ctx, pixels, input.color);
+  const peak = trafficPeakIndex(input.points, input.peakLabel);
+  if (peak !== undefined) drawTrafficTooltip(ctx, plot, pixels[peak]!, input);
+  drawTrafficYLabels(ctx, plot, input);
+  drawTrafficXLabels(ctx, plot, input);
+}
+
+function drawTrafficYLabels(ctx: ChartContext, plot: Rect, input: TrafficChartInput): void {
+  const { unit, texts } = trafficYLabels(input.maxY);
+  const style: TextStyle = { color: LABEL, size: input.fontSize, weight: 600, family: MONO };
+  texts.forEach((t, i) => drawText(ctx, t, plot.right + 6, trafficYLabelTop(plot, i, input.fontSize), style));
+  drawText(ctx, unit, plot.right + 6, plot.top - input.fontSize - 2, {
+    ...style,
+    size: input.fontSize * 0.82,
+  });
+}
+
+function drawTrafficXLabels(ctx: ChartContext, plot: Rect, input: TrafficChartInput): void {
+  const style: TextStyle = { color: LABEL, size: input.fontSize, weight: 600, family: MONO };
+  for (const l of trafficXLabels(plot, input.xLabels))
+    drawText(ctx, l.text, l.x, plot.bottom + 5, style, l.align);
+}
+
+function drawTrafficTooltip(ctx: ChartContext, plot: Rect, p: Pt, input: TrafficChartInput): void {
+  circle(ctx, p, 6, withOpacity(input.color, 0.25));
+  circle(ctx, p, 4, input.color);
+  circle(ctx, p, 2, '#060F0A');
+  const box = trafficTooltipBox(plot, p);
+  glassBox(
+    ctx,
+    { left: box.left, top: box.top, width: TOOLTIP_W, height: TOOLTIP_H, radius: 6 },
+    { shadow: 'rgba(0, 0, 0, 0.55)', blur: 8, fill: '#0E2018', outline: withOpacity(input.color, 0.25) },
+  );
+  const cx = box.left + 38;
+  drawText(
+    ctx,
+    input.peakLabel,
+    cx,
+    box.top + 6,
+    { color: 'rgba(255, 255, 255, 0.55)', size: input.fontSize * 0.85, family: MONO },
+    'center',
+  );
+  ctx.beginPath();
+  ctx.moveTo(box.left + 8, box.top + 19);
+  ctx.lineTo(box.left + 68, box.top + 19);
+  ctx.strokeStyle = 'rgba(255, 255, 255, 0.1)';
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  drawText(
+    ctx,
+    fmtWithUnit(input.maxY),
+    cx,
+    box.top + 24,
+    { color: input.color, size: input.fontSize, weight: 500, family: GROTESK },
+    'center',
+  );
+}
