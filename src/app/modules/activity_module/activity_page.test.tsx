@@ -1,7 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { act } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { locator } from '../../../platform/kit/locator';
+import { setLogSink } from '../../../platform/log';
 import { NetworkActivityLiveResponse } from '../../data/model/network_activity_live_response';
 import { NetworkActivitySummary } from '../../data/model/network_activity_summary';
 import { locatorEventDetailsSlot } from '../event_details_module/event_details_binding';
@@ -88,8 +88,12 @@ describe('ActivityPage', () => {
 
   it('a failed first page offers "Tap to retry", which reloads', async () => {
     const { c, provider } = mount();
+    const lines: string[] = [];
+    const restore = setLogSink((name, m) => lines.push(`${name}: ${m}`));
     provider.events.fail();
     await act(() => c.fetchEvents());
+    restore();
+    expect(lines).toEqual(['Activity: fetchEvents() FAILED: boom']);
     expect(screen.getByText('Failed to load events')).toBeTruthy();
     fireEvent.click(screen.getByText('Tap to retry'));
     await act(flush);

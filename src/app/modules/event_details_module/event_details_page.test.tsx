@@ -1,5 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { act } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { locator } from '../../../platform/kit/locator';
 import { EventDetailCard, EventDetailResponse, EventDetailRow } from '../../data/model/event_detail_response';

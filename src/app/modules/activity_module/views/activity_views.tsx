@@ -1,5 +1,5 @@
 import { ArrowDown, ArrowUp, ChevronRight, Clock } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../../themes/app_colors';
 import { useTr } from '../../../translations';
 import type { TranslationKey } from '../../../translations';
@@ -8,6 +8,7 @@ import { AppIcon } from '../../../utils/views/app_icon';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';
 import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
+import { useProgressiveCount } from '../../../utils/views/use_progressive_count';
 import type { ActivityCategory, ActivityEvent } from '../activity_event';
 import type { MetricCardModel } from '../metric_texts';
 import styles from './activity_views.module.css';
@@ -249,7 +250,14 @@ export function CategoryBadge({ category }: { category: ActivityCategory }) {
   );
 }
 
-export function EventCard({ event, onTap }: { event: ActivityEvent; onTap: (id: string) => void }) {
+/** Memoised: while a long list grows frame by frame, the cards already shown are not rebuilt. */
+export const EventCard = memo(function EventCard({
+  event,
+  onTap,
+}: {
+  event: ActivityEvent;
+  onTap: (id: string) => void;
+}) {
   return (
     <button type="button" className={styles.card} onClick={() => onTap(event.id)} data-event-card={event.id}>
       <BackDropBackground blurSigma={52}>
@@ -273,7 +281,7 @@ export function EventCard({ event, onTap }: { event: ActivityEvent; onTap: (id: 
       </BackDropBackground>
     </button>
   );
-}
+});
 
 export function LoadMoreButton({ loading, onTap }: { loading: boolean; onTap: () => void }) {
   const tr = useTr();
@@ -313,6 +321,7 @@ export function EventList({
   onLoadMore: () => void;
 }) {
   const tr = useTr();
+  const shown = useProgressiveCount(events.length);
   if (state === 'loading') {
     return (
       <div className={styles.listMessage} data-event-list="loading">
@@ -339,12 +348,12 @@ export function EventList({
   }
   return (
     <div className={styles.list} data-event-list="loaded" role="list">
-      {events.map((e, i) => (
-        <div role="listitem" key={`${i}:${e.id}`}>
+      {events.slice(0, shown).map((e, i) => (
+        <div role="listitem" key={`${i}:${e.id}`} className={styles.listItem}>
           <EventCard event={e} onTap={onTap} />
         </div>
       ))}
-      {hasMore && <LoadMoreButton loading={isLoadingMore} onTap={onLoadMore} />}
+      {hasMore && shown === events.length && <LoadMoreButton loading={isLoadingMore} onTap={onLoadMore} />}
     </div>
   );
 }

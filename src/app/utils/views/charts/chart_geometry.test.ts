@@ -10,6 +10,7 @@ import {
   trafficTooltipBox,
   trafficXLabels,
   trafficYLabels,
+  thinToColumns,
 } from './chart_geometry';
 
 const plot = trafficPlot({ width: 352, height: 192, yLabelWidth: 52, xLabelHeight: 22 });
@@ -129,5 +130,28 @@ describe('traffic chart geometry', () => {
     ],
   ])('the tooltip marks %s', (_, points, label, index) => {
     expect(trafficPeakIndex(points, label)).toBe(index);
+  });
+});
+
+describe('thinToColumns', () => {
+  it('leaves a list of no more than two points a column as it is', () => {
+    const pts = [
+      { x: 0.1, y: 5 },
+      { x: 0.5, y: 1 },
+      { x: 1.2, y: 3 },
+    ];
+    expect(thinToColumns(pts, 2)).toBe(pts);
+  });
+
+  it('keeps the highest and the lowest of each column, in order, so the peak stays on the curve', () => {
+    const pts = [0, 0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75].map((x, i) => ({
+      x,
+      y: [5, 2, 9, 4, 3, 3, 3, 3][i]!,
+    }));
+    expect(thinToColumns(pts, 1)).toEqual([
+      { x: 0.25, y: 2 },
+      { x: 0.5, y: 9 },
+      { x: 1, y: 3 },
+    ]);
   });
 });

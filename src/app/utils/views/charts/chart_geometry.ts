@@ -161,3 +161,29 @@ export function trafficPeakIndex(points: readonly Pt[], peakLabel: string): numb
   for (let i = 1; i < points.length; i++) if (points[i]!.y > points[best]!.y) best = i;
   return points[best]!.y > 0 ? best : undefined;
 }
+
+/**
+ * Pixel points thinned to at most the highest and the lowest of each whole-pixel column, in
+ * their order, when there are more points than twice the columns; otherwise the same list. At
+ * that density the curve looks the same, the peak stays on it, and a day at one point a minute
+ * strokes in a fraction of the time.
+ */
+export function thinToColumns(pts: readonly Pt[], columns: number): readonly Pt[] {
+  if (pts.length <= 2 * Math.max(1, columns)) return pts;
+  const out: Pt[] = [];
+  let i = 0;
+  while (i < pts.length) {
+    const column = Math.floor(pts[i]!.x);
+    let hi = i;
+    let lo = i;
+    let j = i;
+    for (; j < pts.length && Math.floor(pts[j]!.x) === column; j++) {
+      if (pts[j]!.y < pts[hi]!.y) hi = j;
+      if (pts[j]!.y > pts[lo]!.y) lo = j;
+    }
+    if (hi === lo) out.push(pts[hi]!);
+    else out.push(pts[Math.min(hi, lo)]!, pts[Math.max(hi, lo)]!);
+    i = j;
+  }
+  return out;
+}

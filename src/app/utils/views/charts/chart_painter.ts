@@ -17,6 +17,7 @@ import {
   trafficYLabels,
   TOOLTIP_H,
   TOOLTIP_W,
+  thinToColumns,
   type Pt,
   type Rect,
   type TextAlign,
@@ -53,6 +54,14 @@ export type ChartContext = Pick<
 export const MONO = "'JetBrains Mono', monospace";
 export const GROTESK = "'Space Grotesk', sans-serif";
 
+/** The font last set on a context within the current paint (cleared when a paint begins). */
+const fontOf = new WeakMap<ChartContext, string>();
+
+/** Starts a paint: forgets what earlier paints set on the context. */
+export function beginPaint(ctx: ChartContext): void {
+  fontOf.delete(ctx);
+}
+
 export interface TextStyle {
   color: string;
   size: number;
@@ -69,7 +78,12 @@ export function drawText(
   style: TextStyle,
   align: TextAlign = 'start',
 ): void {
-  ctx.font = `${style.weight ?? 400} ${style.size}px ${style.family}`;
+  // Each font assignment is parsed again, even an unchanged one: tuned, set only on change.
+  const font = `${style.weight ?? 400} ${style.size}px ${style.family}`;
+  if (fontOf.get(ctx) !== font) {
+    ctx.font = font;
+    fontOf.set(ctx, font);
+  }
   ctx.fillStyle = style.color;
   ctx.textAlign = align === 'center' ? 'center' : align === 'end' ? 'right' : 'left';
   ctx.textBaseline = 'top';
@@ -199,7 +213,9 @@ export function paintTrafficChart(
     yLabelWidth: input.yLabelWidth,
     xLabelHeight: input.xLabelHeight,
   });
-  const pixels = input.points.map((p) => trafficPixel(plot, p));
+  beginPaint(ctx);
+  const all = input.points.map((p) => trafficPixel(plot, p));
+  const pixels = thinToColumns(all, plot.right - plot.left);
   drawGrid(ctx, plot);
   if (pixels.length > 0) {
     fillUnder(ctx, pixels, plot.bottom, input.color, 0.32, 0, {
@@ -210,7 +226,7 @@ export function paintTrafficChart(
   }
   strokeCurve(ctx, pixels, input.color);
   const peak = trafficPeakIndex(input.points, input.peakLabel);
-  if (peak !== undefined) drawTrafficTooltip(ctx, plot, pixels[peak]!, input);
+  if (peak !== undefined) drawTrafficTooltip(ctx, plot, all[peak]!, input);
   drawTrafficYLabels(ctx, plot, input);
   drawTrafficXLabels(ctx, plot, input);
 }

@@ -1,0 +1,189 @@
+/**
+ * The browser half of the Activity benchmark: the traffic chart's paint of a day at one point a
+ * minute, its repaint when the peak (and so the tooltip) moves, and the tab's first render of
+ * 500 events, each timed in the page with the longest UI-thread task it caused.
+ */
+import '../src/app/themes/theme.css';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { ChartPoint } from '../src/app/data/model/chart_point';
+import { NetworkActivityEvent } from '../src/app/data/model/network_activity_event';
+import { NetworkActivityEventsResponse } from '../src/app/data/model/network_activity_events_response';
+import { ActivityController } from '../src/app/modules/activity_module/activity_controller';
+import { ActivityPage } from '../src/app/modules/activity_module/activity_page';
+import { shapeChart } from '../src/app/modules/activity_module/chart_shape';
+import { FakeActivity, chart } from '../src/app/modules/activity_module/activity_test_fakes';
+import { locatorEventDetailsSlot } from '../src/app/modules/event_details_module/event_details_binding';
+import { paintTrafficChart, type TrafficChartInput } from '../src/app/utils/views/charts/chart_painter';
+import { locator } from '../src/platform/kit/locator';
+import { DesignCanvas } from '../src/platform/kit/design_canvas';
+
+export interface ActivityFigures {
+  points: number;
+  paintMs: { median: number; max: number };
+  repaintMs: { median: number; max: number };
+  render500: { ms: number; longestTaskMs: number };
+  render500Cold: { ms: number; longestTaskMs: number };
+}
+
+const stats = (xs: number[]) => ({
+  median: [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0,
+  max: Math.max(...xs),
+});
+
+function daySeries(peakAt: number): ChartPoint[] {
+  const start = Date.UTC(2026, 0, 1);
+  return Array.from({ length: 1440 }, (_, i) => {
+    const ts = start + i * 60_000;
+    const v = 2 + Math.sin(i / 40) + 0.4 * Math.sin(i / 7) + (i === peakAt ? 9 : 0);
+    return new ChartPoint(
+      ts,
+      `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      v,
+      25,
+    );
+  });
+}
+
+function input(peakAt: number): TrafficChartInput {
+  const points = daySeries(peakAt);
+  const s = shapeChart(points, points[0]!.timestampMs, points.at(-1)!.timestampMs);
+  return {
+    points: s.points,
+    xLabels: s.xLabels,
+    maxY: s.maxY,
+    color: '#00FFA3',
+    yLabelWidth: 52,
+    xLabelHeight: 22,
+    fontSize: 10,
+    peakLabel: s.peakLabel,
+  };
+}
+
+function canvas(): CanvasRenderingContext2D {
+  const el = document.createElement('canvas');
+  el.width = 342 * 2;
+  el.height = 192 * 2;
+  document.body.append(el);
+  const ctx = el.getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
+  return ctx;
+}
+
+function timePaint(ctx: CanvasRenderingContext2D, data: TrafficChartInput): number {
+  const t0 = performance.now();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.setTransform(2, 0, 0, 2, 0, 0);
+  paintTrafficChart(ctx, 342, 192, data);
+  // Reading one pixel waits for the raster, so the figure is the whole paint.
+  ctx.getImageData(0, 0, 1, 1);
+  return performance.now() - t0;
+}
+
+/** The longest gap between turns of a message-channel ticker while `work` runs. */
+async function watched(
+  work: () => void,
+  done: () => boolean,
+): Promise<{ ms: number; longestTaskMs: number }> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  await new Promise((r) => setTimeout(r, 20));
+  const t0 = performance.now();
+  await new Promise<void>((resolve) => setTimeout(() => resolve(work()), 0));
+  while (!done()) await new Promise((r) => requestAnimationFrame(r));
+  const ms = performance.now() - t0;
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+  running = false;
+  channel.port1.close();
+  return { ms, longestTaskMs: longest };
+}
+
+function pageWith(count: number): { controller: ActivityController; mount: () => void; unmount: () => void } {
+  locator.reset();
+  const provider = new FakeActivity();
+  const tags = ['routing', 'mesh', 'performance', 'security'];
+  const statuses = ['success', 'info', 'warning'];
+  const events = Array.from(
+    { length: count },
+    (_, i) =>
+      new NetworkActivityEvent(
+        `e${i}`,
+        `Event ${i}`,
+        'Traffic moved to a faster exit.',
+        `${i} min ago`,
+        '10:42',
+        tags[i % 4]!,
+        statuses[i % 3]!,
+      ),
+  );
+  provider.events.answer(new NetworkActivityEventsResponse(events, true, 1, new Map()));
+  provider.charts.answer(chart(Array.from({ length: 1440 }, (_, i) => 2 + Math.sin(i / 40))));
+  const controller = locator.put(
+    ActivityController,
+    new ActivityController(provider, {
+      details: locatorEventDetailsSlot(),
+      showDetailsSheet: () => Promise.resolve(),
+    }),
+  );
+  const root = createRoot(document.getElementById('root')!);
+  return {
+    controller,
+    mount: () =>
+      flushSync(() =>
+        root.render(
+          <DesignCanvas>
+            <ActivityPage />
+          </DesignCanvas>,
+        ),
+      ),
+    unmount: () => root.unmount(),
+  };
+}
+
+const cardCount = (): number => document.querySelectorAll('[data-event-card]').length;
+
+async function renderFigures(count: number): Promise<{ ms: number; longestTaskMs: number }> {
+  const p = pageWith(count);
+  await p.controller.fetchAll();
+  const figures = await watched(p.mount, () => cardCount() === count);
+  p.unmount();
+  return figures;
+}
+
+async function run(): Promise<ActivityFigures> {
+  await document.fonts.ready;
+  const ctx = canvas();
+  const a = input(300);
+  const b = input(1100);
+  for (let i = 0; i < 5; i++) timePaint(ctx, a);
+  const paints: number[] = [];
+  for (let i = 0; i < 21; i++) paints.push(timePaint(ctx, a));
+  const repaints: number[] = [];
+  for (let i = 0; i < 21; i++) repaints.push(timePaint(ctx, i % 2 ? a : b));
+
+  // The first mount of any page also pays for the first style pass and cold code; the tab's own
+  // figure is taken once the app has drawn a page before, as in the running app.
+  const cold = await renderFigures(500);
+  const warm: { ms: number; longestTaskMs: number }[] = [];
+  for (let i = 0; i < 3; i++) warm.push(await renderFigures(500));
+  const longest = stats(warm.map((w) => w.longestTaskMs));
+  return {
+    points: 1440,
+    paintMs: stats(paints),
+    repaintMs: stats(repaints),
+    render500: { ms: stats(warm.map((w) => w.ms)).median, longestTaskMs: longest.median },
+    render500Cold: cold,
+  };
+}
+
+(globalThis as unknown as { runActivityBench: typeof run }).runActivityBench = run;
