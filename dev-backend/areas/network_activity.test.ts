@@ -3,7 +3,7 @@
  * cursor, the severity filters, the details, the chart windows and the live state.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiConnect, type ClientStorage } from '../../src/app/data/api/api_connect';
+import { composeTestClient, type TestStorage } from '../../src/test/session_world';
 import { ActivityProvider } from '../../src/app/data/provider/activity_provider';
 import { ActivityController } from '../../src/app/modules/activity_module/activity_controller';
 import { EventDetailsController } from '../../src/app/modules/event_details_module/event_details_controller';
@@ -28,7 +28,7 @@ function provider(audience: 'consumer' | 'enterprise'): ActivityProvider {
     ENTERPRISE_BASE_URL: `${backend.url}/entreprise/api/enterprise/v1/`,
   });
   const type = audience === 'enterprise' ? ExperienceType.enterprise : ExperienceType.consumer;
-  const storage: ClientStorage = {
+  const storage: TestStorage = {
     deviceId: phone.deviceId,
     enterpriseDeviceId: audience === 'enterprise' ? phone.deviceId : null,
     currentEnterpriseUserId: null,
@@ -37,16 +37,13 @@ function provider(audience: 'consumer' | 'enterprise'): ActivityProvider {
     getRefreshToken: () => Promise.resolve(null),
     saveToken: () => Promise.resolve(),
     saveRefreshToken: () => Promise.resolve(),
+    deleteRefreshToken: () => Promise.resolve(),
     clearAuth: () => Promise.resolve(),
     resetDeviceId: () => Promise.resolve(phone.deviceId),
     setDeviceEnrolled: () => Promise.resolve(),
     clearDeviceEd25519Keypair: () => Promise.resolve(),
   };
-  const api = ApiConnect.resetInstance({
-    storage: () => storage,
-    enrollment: () => undefined,
-    showError: () => {},
-  });
+  const { api } = composeTestClient({ storage: () => storage });
   api.switchBaseUrl(type);
   return new ActivityProvider(() => api);
 }
