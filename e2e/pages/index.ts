@@ -11,5 +11,4 @@ export {
   VerifyEmailScreen,
 } from './sign_in_screens';
 export { CustomRouteScreen, MeshRouteScreen, SelectRouteScreen } from './route_screens';
-export { CustomRouteScreen, SelectRouteScreen } from './route_screens';
 export { ActivityScreen } from './activity_screens';
