@@ -6,7 +6,9 @@ import {
   JsonTypeError,
   copyJsonObject,
   jsonKeys,
+  engineGivesSourceText,
   parseJson,
+  parseJsonWithSource,
   readBool,
   readInt,
   readInt64,
@@ -17,6 +19,7 @@ import {
   readOptString,
   readString,
   asString,
+  scanJson,
   stringifyJson,
   textForm,
   type JsonObject,
@@ -43,7 +46,15 @@ function plain(v: JsonValue): unknown {
   return v;
 }
 
-describe('parseJson', () => {
+const paths: [string, (text: string) => JsonValue][] = [
+  ['the scanner', scanJson],
+  ['JSON.parse with the source text', parseJsonWithSource],
+];
+
+describe.each(paths)('parseJson on %s', (_path, parseJson) => {
+  // The test runner turns the engine's source-text option on; without it only the scanner runs.
+  if (parseJson === parseJsonWithSource && !engineGivesSourceText) return;
+
   it('reads every JSON text as JSON.parse does, numbers aside', () => {
     fc.assert(
       fc.property(fc.json(), (text) => {
@@ -138,6 +149,69 @@ describe('parseJson', () => {
 
   it('refuses deep nesting with a syntax error', () => {
     expect(() => parseJson('['.repeat(5000) + ']'.repeat(5000))).toThrow(JsonSyntaxError);
+  });
+});
+
+/** JSON texts with what tells the paths apart: decimals that are whole, long integers, index-like and repeated keys, "__proto__", escapes. */
+const documentText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constantFrom(
+      '12',
+      '12.0',
+      '-0',
+      '-0.0',
+      '1e3',
+      '1E-2',
+      '9007199254740993',
+      '-9223372036854775808',
+      '0.1',
+    ),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
+    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
+    fc.constantFrom('true', 'false', 'null'),
+    fc.string().map((t) => JSON.stringify(t)),
+    fc.array(tie('value'), { maxLength: 5 }).map((items) => `[${items.join(',')}]`),
+    fc
+      .array(
+        fc.tuple(
+          fc.oneof(fc.constantFrom('a', 'b', '0', '17', '__proto__', '4294967295', '-1', 'é'), fc.string()),
+          tie('value'),
+        ),
+        { maxLength: 5 },
+      )
+      .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)} : ${v}`).join(' , ')}}`),
+  ),
+})).value;
+
+describe('the two paths', () => {
+  it.skipIf(!engineGivesSourceText)('give the same values for the same random documents', () => {
+    fc.assert(
+      fc.property(documentText, (text) => {
+        const scanned = scanJson(text);
+        const parsed = parseJsonWithSource(text);
+        expect(parsed).toStrictEqual(scanned);
+        expect(stringifyJson(parsed)).toBe(stringifyJson(scanned));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.skipIf(!engineGivesSourceText)('refuse the same texts with the same error', () => {
+    const errorOf = (parse: (text: string) => JsonValue, text: string): unknown => {
+      try {
+        parse(text);
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    };
+    for (const text of ['[1,]', '{"a":1', '"\\x"', '['.repeat(1001) + ']'.repeat(1001), '01', '1.']) {
+      const error = errorOf(parseJsonWithSource, text);
+      expect(error).toBeInstanceOf(JsonSyntaxError);
+      expect(error).toEqual(errorOf(scanJson, text));
+    }
+    expect(() => parseJsonWithSource('['.repeat(1000) + ']'.repeat(1000))).not.toThrow();
   });
 });
 
