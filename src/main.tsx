@@ -10,9 +10,13 @@ import { navigator } from './platform/kit/navigator';
 import { KvBox } from './platform/kv_box';
 import { followDeviceLocale, followDocumentLanguage } from './app/translations';
 import { installWebFonts } from './app/themes';
-import { createMessengerPair, setDefaultMessenger } from './platform/messenger/binary_messenger';
-import { installNativeStandIns } from './native/install';
+import {
+  connectOnFirstUse,
+  createMessengerPair,
+  setDefaultMessenger,
+} from './platform/messenger/binary_messenger';
 import { testHooksEnabled } from './platform/test_hooks';
+import { afterPaintWhenIdle } from './platform/timers';
 import { BrowserDeepLinkSource } from './platform/deep_links';
 import { serviceSteps } from './app/services/service_registry';
 import { devExperienceStep } from './app/modules/splash_module/dev_experience_link';
@@ -20,12 +24,18 @@ import { devExperienceStep } from './app/modules/splash_module/dev_experience_li
 /**
  * The web bootstrap: the only place that knows the app runs in a browser. It wires the native
  * stand-ins onto the messenger and hands start-up the browser's platform pieces.
+ *
+ * The stand-ins and their cryptography are a chunk of their own, set up on the first channel call
+ * or once the first screen has painted, whichever comes first; the splash never waits for them.
  */
 // First of all: the launch link leaves the address bar before anything else can read or keep it.
 const deepLinks = new BrowserDeepLinkSource({ bar: window });
-const { app, native } = createMessengerPair();
+const { app: appEnd, native } = createMessengerPair();
+const app = connectOnFirstUse(appEnd, async () => {
+  const { installNativeStandIns } = await import('./native/install');
+  installNativeStandIns(native, { exposeControl: testHooksEnabled() });
+});
 setDefaultMessenger(app);
-installNativeStandIns(native, { exposeControl: testHooksEnabled() });
 
 void main({
   messenger: app,
@@ -49,5 +59,12 @@ void main({
         <MyApp locale={window.navigator.language} />
       </StrictMode>,
     );
+    // So that a tap never waits on the network: the native side, then every route's chunk.
+    afterPaintWhenIdle(() => {
+      void app.connect().then(
+        () => navigator.prefetch(),
+        () => navigator.prefetch(),
+      );
+    });
   },
 });

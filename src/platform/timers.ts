@@ -116,3 +116,20 @@ export function sleep(ms: number): Promise<void> {
     globalThis.setTimeout(resolve, ms);
   });
 }
+
+/**
+ * Runs `fn` once, after the page has painted its next frame and the main thread is idle: for work
+ * that must never delay the first screen (prefetching chunks). Where there is no frame or idle
+ * callback, a plain task stands in.
+ */
+export function afterPaintWhenIdle(fn: () => void): void {
+  const idle = (): void => {
+    if (typeof globalThis.requestIdleCallback === 'function')
+      globalThis.requestIdleCallback(() => fn(), { timeout: 2000 });
+    else globalThis.setTimeout(fn, 0);
+  };
+  // A frame callback runs before that frame is painted; a task queued from it runs after.
+  if (typeof globalThis.requestAnimationFrame === 'function')
+    globalThis.requestAnimationFrame(() => globalThis.setTimeout(idle, 0));
+  else globalThis.setTimeout(idle, 0);
+}

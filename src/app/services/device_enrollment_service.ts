@@ -1,9 +1,8 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { Service } from '../../platform/kit/controller';
 import { locator } from '../../platform/kit/locator';
 import { logger } from '../../platform/log';
 import { decodeBase64, encodeBase64 } from '../../shared/base64';
-import { ENROLLMENT_LABEL } from '../../shared/pqc_profile';
+import { ENROLLMENT_LABEL } from '../../shared/pqc_constants';
 import { ApiConnect } from '../data/api/api_connect';
 import {
   ChallengeInvalidOrExpiredError,
@@ -12,6 +11,9 @@ import {
 } from '../data/api/api_errors';
 import { DeviceEnrollmentProvider } from '../data/provider/device_enrollment_provider';
 import { StorageService } from './storage_service';
+
+/** The curve comes with the first enrollment, not with the app's first screen. */
+const ed25519 = async () => (await import('@noble/curves/ed25519.js')).ed25519;
 
 const log = logger('DeviceEnrollment');
 
@@ -60,7 +62,7 @@ export class DeviceEnrollmentService extends Service {
       const challenge = await this.provider.enrollChallenge();
       // A plain Uint8Array of this realm, as noble expects (a test DOM may bring its own encoder).
       const message = new Uint8Array(new TextEncoder().encode(ENROLLMENT_LABEL + challenge.challenge));
-      const signature = encodeBase64(ed25519.sign(message, key.seed));
+      const signature = encodeBase64((await ed25519()).sign(message, key.seed));
       const result = await this.provider.enrollPubkey(challenge.challengeId, installId, publicKey, signature);
       await storage.setServerIssuedDeviceId(result.deviceId);
       await storage.setDeviceEnrolled(userId, true);
@@ -99,13 +101,14 @@ export class DeviceEnrollmentService extends Service {
     const stored = await storage.getDeviceEd25519Keypair(userId);
     if (!stored) {
       log(`generating new Ed25519 device keypair for userId=${userId}`);
-      const seed = ed25519.utils.randomSecretKey();
-      const publicKey = ed25519.getPublicKey(seed);
+      const curve = await ed25519();
+      const seed = curve.utils.randomSecretKey();
+      const publicKey = curve.getPublicKey(seed);
       await storage.saveDeviceEd25519Keypair(encodeBase64(seed), encodeBase64(publicKey), userId);
       return { seed, publicKey };
     }
     const seed = decodeBase64(stored.privateKey);
-    return { seed, publicKey: ed25519.getPublicKey(seed) };
+    return { seed, publicKey: (await ed25519()).getPublicKey(seed) };
   }
 }
 

@@ -18,7 +18,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
-import { INSTALL_ID_LABEL, PQC_ALGORITHM_VERSION } from '../../shared/pqc_profile';
+import { INSTALL_ID_LABEL, PQC_ALGORITHM_VERSION } from '../../shared/pqc_constants';
 import { AppStorage } from './app_storage';
 import { PqcKeypairs } from './tunnel_records';
 

@@ -71,3 +71,38 @@ export function getDefaultMessenger(): BinaryMessenger {
 export function setDefaultMessenger(messenger: BinaryMessenger | null): void {
   defaultMessenger = messenger;
 }
+
+/** A messenger whose other side is set up on first use (or ahead, with `connect`). */
+export interface DeferredMessenger extends BinaryMessenger {
+  /** Sets the other side up if that has not happened yet; a failed try is repeated on the next call. */
+  connect(): Promise<void>;
+}
+
+/**
+ * The app's end of a messenger whose other side is set up only when first needed: the first send
+ * waits for `setUp`, which runs once. While the set-up cannot be done, sends get no reply, as on a
+ * channel nobody listens to. Handlers the app sets go straight to its end.
+ */
+export function connectOnFirstUse(end: BinaryMessenger, setUp: () => Promise<void>): DeferredMessenger {
+  let ready: Promise<void> | undefined;
+  const connect = (): Promise<void> => {
+    ready ??= setUp().catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    });
+    return ready;
+  };
+  return {
+    connect,
+    async send(channel, message) {
+      try {
+        await connect();
+      } catch (error) {
+        devLog('Messenger', `the native side could not be set up: ${String(error)}`);
+        return null;
+      }
+      return end.send(channel, message);
+    },
+    setMessageHandler: (channel, handler) => end.setMessageHandler(channel, handler),
+  };
+}
