@@ -1,71 +1,142 @@
-import type { RouteDef } from '../platform/kit/navigator';
-import { ActivityBinding } from './modules/activity_module/activity_binding';
-import { ActivityPage } from './modules/activity_module/activity_page';
-import { EventDetailsBinding } from './modules/event_details_module/event_details_binding';
-import { EventDetailsPage } from './modules/event_details_module/event_details_page';
-import { CustomRouteBinding } from './modules/custom_route_module/custom_route_binding';
-import { CustomRoutePage } from './modules/custom_route_module/custom_route_page';
-import { SelectRouteBinding } from './modules/select_route_module/select_route_binding';
-import { SelectRoutePage } from './modules/select_route_module/select_route_page';
-import { ChooseExperienceBinding } from './modules/choose_experience_module/choose_experience_binding';
-import { ChooseExperiencePage } from './modules/choose_experience_module/choose_experience_page';
-import { MeshRouteBinding } from './modules/mesh_route_module/mesh_route_binding';
-import { MeshRoutePage } from './modules/mesh_route_module/mesh_route_page';
-import { LoginBinding } from './modules/login_module/login_binding';
-import { LoginPage } from './modules/login_module/login_page';
-import { SignUpPage } from './modules/login_module/sign_up_page';
-import { GlobeOverviewPage } from './modules/earth_3d_module/globe_overview_page';
-import { NavigationBinding, shellShieldLevelDeps } from './modules/navigation_module/navigation_binding';
-import { NavigationPage } from './modules/navigation_module/navigation_page';
-import { SecurityBinding } from './modules/security_module/security_binding';
-import { SecurityPage } from './modules/security_module/security_page';
-import { ShieldLevelBinding } from './modules/shield_level_module/shield_level_binding';
-import { ShieldLevelPage } from './modules/shield_level_module/shield_level_page';
-import { OnboardingBinding } from './modules/onboarding_module/onboarding_binding';
-import { OnboardingPage } from './modules/onboarding_module/onboarding_page';
+import { lazyBinding, lazyPage, type RouteDef } from '../platform/kit/navigator';
 import { SplashBinding } from './modules/splash_module/splash_binding';
-import { EnterpriseMfaBinding } from './modules/enterprise_mfa_module/enterprise_mfa_binding';
-import { EnterpriseMfaPage } from './modules/enterprise_mfa_module/enterprise_mfa_page';
-import { ForgotPasswordBinding } from './modules/forgot_password_module/forgot_password_binding';
-import { ForgotPasswordPage } from './modules/forgot_password_module/forgot_password_page';
-import { NewPasswordPage } from './modules/forgot_password_module/new_password_page';
-import { VerifyEmailBinding } from './modules/verify_email_module/verify_email_binding';
-import { VerifyEmailPage } from './modules/verify_email_module/verify_email_page';
 import { SplashPage } from './modules/splash_module/splash_page';
 import { Routes } from './routes/app_routes';
 
 /**
  * The table of named routes, in its fixed order. Each entry names the page, the binding that
  * registers the page's controllers on every push, and the page's transition ("none" unless told).
+ *
+ * The splash is the first screen and comes with the app. Every other route's page and binding are
+ * its own chunk (`lazyPage` / `lazyBinding` with a dynamic import), fetched in idle time after the
+ * first paint and at the latest when the route opens.
  */
 export const AppPages: readonly RouteDef[] = Object.freeze([
   { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
-  { name: Routes.onboarding, page: OnboardingPage, binding: new OnboardingBinding() },
-  { name: Routes.login, page: LoginPage, binding: new LoginBinding(), transition: 'slideUp' },
-  { name: Routes.signUp, page: SignUpPage, binding: new LoginBinding(), transition: 'slideUp' },
-  { name: Routes.selectRoute, page: SelectRoutePage, binding: new SelectRouteBinding() },
-  { name: Routes.shieldLevel, page: ShieldLevelPage, binding: new ShieldLevelBinding(shellShieldLevelDeps) },
-  { name: Routes.customRoute, page: CustomRoutePage, binding: new CustomRouteBinding() },
-  { name: Routes.forgotPassword, page: ForgotPasswordPage, binding: new ForgotPasswordBinding() },
-  { name: Routes.newPassword, page: NewPasswordPage, binding: new ForgotPasswordBinding() },
-  { name: Routes.verifyEmail, page: VerifyEmailPage, binding: new VerifyEmailBinding() },
-  { name: Routes.navigation, page: NavigationPage, binding: new NavigationBinding() },
-  { name: Routes.activity, page: ActivityPage, binding: new ActivityBinding(), transition: 'none' },
-  { name: Routes.security, page: SecurityPage, binding: new SecurityBinding() },
-  // No binding: the page finds the globe controller that the signed-in shell registered.
-  { name: Routes.globeOverview, page: GlobeOverviewPage },
   {
-    name: Routes.eventDetails,
-    page: EventDetailsPage,
-    binding: new EventDetailsBinding(),
+    name: Routes.onboarding,
+    page: lazyPage(() => import('./modules/onboarding_module/onboarding_page'), 'OnboardingPage'),
+    binding: lazyBinding(() => import('./modules/onboarding_module/onboarding_binding'), 'OnboardingBinding'),
+  },
+  {
+    name: Routes.login,
+    page: lazyPage(() => import('./modules/login_module/login_page'), 'LoginPage'),
+    binding: lazyBinding(() => import('./modules/login_module/login_binding'), 'LoginBinding'),
+    transition: 'slideUp',
+  },
+  {
+    name: Routes.signUp,
+    page: lazyPage(() => import('./modules/login_module/sign_up_page'), 'SignUpPage'),
+    binding: lazyBinding(() => import('./modules/login_module/login_binding'), 'LoginBinding'),
+    transition: 'slideUp',
+  },
+  {
+    name: Routes.selectRoute,
+    page: lazyPage(() => import('./modules/select_route_module/select_route_page'), 'SelectRoutePage'),
+    binding: lazyBinding(
+      () => import('./modules/select_route_module/select_route_binding'),
+      'SelectRouteBinding',
+    ),
+  },
+  {
+    name: Routes.shieldLevel,
+    page: lazyPage(() => import('./modules/shield_level_module/shield_level_page'), 'ShieldLevelPage'),
+    binding: lazyBinding(async () => {
+      const [{ ShieldLevelBinding }, { shellShieldLevelDeps }] = await Promise.all([
+        import('./modules/shield_level_module/shield_level_binding'),
+        import('./modules/navigation_module/navigation_binding'),
+      ]);
+      return new ShieldLevelBinding(shellShieldLevelDeps);
+    }),
+  },
+  {
+    name: Routes.customRoute,
+    page: lazyPage(() => import('./modules/custom_route_module/custom_route_page'), 'CustomRoutePage'),
+    binding: lazyBinding(
+      () => import('./modules/custom_route_module/custom_route_binding'),
+      'CustomRouteBinding',
+    ),
+  },
+  {
+    name: Routes.forgotPassword,
+    page: lazyPage(
+      () => import('./modules/forgot_password_module/forgot_password_page'),
+      'ForgotPasswordPage',
+    ),
+    binding: lazyBinding(
+      () => import('./modules/forgot_password_module/forgot_password_binding'),
+      'ForgotPasswordBinding',
+    ),
+  },
+  {
+    name: Routes.newPassword,
+    page: lazyPage(() => import('./modules/forgot_password_module/new_password_page'), 'NewPasswordPage'),
+    binding: lazyBinding(
+      () => import('./modules/forgot_password_module/forgot_password_binding'),
+      'ForgotPasswordBinding',
+    ),
+  },
+  {
+    name: Routes.verifyEmail,
+    page: lazyPage(() => import('./modules/verify_email_module/verify_email_page'), 'VerifyEmailPage'),
+    binding: lazyBinding(
+      () => import('./modules/verify_email_module/verify_email_binding'),
+      'VerifyEmailBinding',
+    ),
+  },
+  {
+    name: Routes.navigation,
+    page: lazyPage(() => import('./modules/navigation_module/navigation_page'), 'NavigationPage'),
+    binding: lazyBinding(() => import('./modules/navigation_module/navigation_binding'), 'NavigationBinding'),
+  },
+  {
+    name: Routes.activity,
+    page: lazyPage(() => import('./modules/activity_module/activity_page'), 'ActivityPage'),
+    binding: lazyBinding(() => import('./modules/activity_module/activity_binding'), 'ActivityBinding'),
     transition: 'none',
   },
-  { name: Routes.meshRoute, page: MeshRoutePage, binding: new MeshRouteBinding() },
-  { name: Routes.chooseExperience, page: ChooseExperiencePage, binding: new ChooseExperienceBinding() },
+  {
+    name: Routes.security,
+    page: lazyPage(() => import('./modules/security_module/security_page'), 'SecurityPage'),
+    binding: lazyBinding(() => import('./modules/security_module/security_binding'), 'SecurityBinding'),
+  },
+  // No binding: the page finds the globe controller that the signed-in shell registered.
+  {
+    name: Routes.globeOverview,
+    page: lazyPage(() => import('./modules/earth_3d_module/globe_overview_page'), 'GlobeOverviewPage'),
+  },
+  {
+    name: Routes.eventDetails,
+    page: lazyPage(() => import('./modules/event_details_module/event_details_page'), 'EventDetailsPage'),
+    binding: lazyBinding(
+      () => import('./modules/event_details_module/event_details_binding'),
+      'EventDetailsBinding',
+    ),
+    transition: 'none',
+  },
+  {
+    name: Routes.meshRoute,
+    page: lazyPage(() => import('./modules/mesh_route_module/mesh_route_page'), 'MeshRoutePage'),
+    binding: lazyBinding(() => import('./modules/mesh_route_module/mesh_route_binding'), 'MeshRouteBinding'),
+  },
+  {
+    name: Routes.chooseExperience,
+    page: lazyPage(
+      () => import('./modules/choose_experience_module/choose_experience_page'),
+      'ChooseExperiencePage',
+    ),
+    binding: lazyBinding(
+      () => import('./modules/choose_experience_module/choose_experience_binding'),
+      'ChooseExperienceBinding',
+    ),
+  },
   {
     name: Routes.enterpriseMfa,
-    page: EnterpriseMfaPage,
-    binding: new EnterpriseMfaBinding(),
+    page: lazyPage(() => import('./modules/enterprise_mfa_module/enterprise_mfa_page'), 'EnterpriseMfaPage'),
+    binding: lazyBinding(
+      () => import('./modules/enterprise_mfa_module/enterprise_mfa_binding'),
+      'EnterpriseMfaBinding',
+    ),
     transition: 'slideUp',
   },
 ]);

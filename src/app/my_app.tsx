@@ -8,6 +8,7 @@ import { OverlayHost, overlays } from '../platform/overlays';
 import { exposeNavigationHooks } from '../platform/test_hooks';
 import { AppPages } from './app_pages';
 import { globeRouteObserver, reportModalsAsPages } from './modules/earth_3d_module/globe_route_observer';
+import { RouteLoadFailedPage } from './widgets/route_load_failed_page';
 import { Routes } from './routes/app_routes';
 
 /** The navigator's observers: the globe's route observer joins here. */
@@ -17,7 +18,7 @@ let stopModalReports: (() => void) | undefined;
 
 /** Prepares the navigator with the route table and opens the initial route. */
 export function openInitialRoute(): void {
-  navigator.configure(AppPages, navigatorObservers);
+  navigator.configure(AppPages, navigatorObservers, { loadFailedPage: RouteLoadFailedPage });
   stopModalReports?.();
   stopModalReports = reportModalsAsPages(navigator, overlays);
   exposeNavigationHooks(navigator);

@@ -11,10 +11,74 @@ export interface Binding {
   dependencies(args: unknown): void;
 }
 
+/**
+ * A page or binding that lives in its own chunk. `load` fetches it once (a failed fetch is tried
+ * again on the next call); `value` is set once it has arrived.
+ */
+export interface LazyPart<T> {
+  load(): Promise<T>;
+  readonly value: T | undefined;
+}
+
+function lazyPart<T>(fetch: () => Promise<T>): LazyPart<T> {
+  let inFlight: Promise<T> | undefined;
+  const part: { value: T | undefined; load(): Promise<T> } = {
+    value: undefined,
+    load() {
+      inFlight ??= fetch().then(
+        (v) => (part.value = v),
+        (error: unknown) => {
+          inFlight = undefined;
+          throw error;
+        },
+      );
+      return inFlight;
+    },
+  };
+  return part;
+}
+
+/**
+ * A route's page from its own chunk: `lazyPage(() => import('./x_page'), 'XPage')`. The bundler
+ * makes the import a chunk of its own; the navigator loads it before the route first opens.
+ */
+export function lazyPage<M extends Record<K, ComponentType>, K extends string>(
+  load: () => Promise<M>,
+  exportName: K,
+): LazyPart<ComponentType> {
+  return lazyPart(async () => (await load())[exportName]);
+}
+
+/**
+ * A route's binding from its own chunk: `lazyBinding(() => import('./x_binding'), 'XBinding')`,
+ * or, for a binding built with arguments, `lazyBinding(async () => new (await import(...)).XBinding(deps))`.
+ */
+export function lazyBinding<M extends Record<K, new () => Binding>, K extends string>(
+  load: () => Promise<M>,
+  exportName: K,
+): LazyPart<Binding>;
+export function lazyBinding(make: () => Promise<Binding>): LazyPart<Binding>;
+export function lazyBinding(
+  load: () => Promise<Record<string, new () => Binding>> | Promise<Binding>,
+  exportName?: string,
+): LazyPart<Binding> {
+  if (exportName === undefined) return lazyPart(load as () => Promise<Binding>);
+  return lazyPart(async () => {
+    const m = (await load()) as Record<string, new () => Binding>;
+    return new (m[exportName] as new () => Binding)();
+  });
+}
+
+function isLazy<T>(ref: T | LazyPart<T>): ref is LazyPart<T> {
+  return typeof ref === 'object' && ref !== null && 'load' in ref && 'value' in ref;
+}
+
 export interface RouteDef {
   readonly name: string;
-  readonly page: ComponentType;
-  readonly binding?: Binding;
+  /** The page, or `lazyPage(...)` for one in its own chunk. */
+  readonly page: ComponentType | LazyPart<ComponentType>;
+  /** The binding, or `lazyBinding(...)` for one in its own chunk. */
+  readonly binding?: Binding | LazyPart<Binding>;
   readonly transition?: Transition;
   /** Length of the transition in ms; 500 unless told. */
   readonly durationMs?: number;
@@ -26,6 +90,31 @@ export interface RouteEntry {
   readonly name: string;
   readonly args: unknown;
   readonly def: RouteDef;
+  /** The page drawn: the route's own, or the load-failure page when its chunk could not be fetched. */
+  readonly page: ComponentType;
+  /** True when the route's chunk failed to load and `page` is the load-failure page. */
+  readonly loadFailed: boolean;
+}
+
+/** Fetches what a route's chunk holds; resolves at once when nothing is missing. */
+export function loadRoute(def: RouteDef): Promise<void> | undefined {
+  const missing: Promise<unknown>[] = [];
+  if (isLazy(def.page) && def.page.value === undefined) missing.push(def.page.load());
+  if (def.binding && isLazy(def.binding) && def.binding.value === undefined) missing.push(def.binding.load());
+  return missing.length === 0 ? undefined : Promise.all(missing).then(() => undefined);
+}
+
+function pageOf(def: RouteDef): ComponentType {
+  return isLazy(def.page) ? (def.page.value as ComponentType) : def.page;
+}
+
+function bindingOf(def: RouteDef): Binding | undefined {
+  return def.binding && isLazy(def.binding) ? def.binding.value : def.binding;
+}
+
+export interface NavigatorOptions {
+  /** Drawn in place of a route whose chunk failed to load; shows a text and may offer `retry()`. */
+  loadFailedPage?: ComponentType;
 }
 
 /** Sees every change of the stack (the globe's route observer is one). */
@@ -45,11 +134,18 @@ interface Pending {
  * A stack of named routes. A push runs the route's binding inside the route's scope; when the route
  * leaves the stack its controllers are closed and removed. `toNamed` resolves with the value the
  * page hands to `back`, or with undefined when the page was left any other way.
+ *
+ * A route in its own chunk opens once the chunk has arrived: until then the screen stays as it
+ * is, so no transition starts on a blank page. Navigation calls made meanwhile wait their turn,
+ * so the stack changes in the order they were made.
  */
 export class AppNavigator {
   private routes = new Map<string, RouteDef>();
   private nextId = 1;
   private observers: RouteObserver[] = [];
+  private loadFailedPage: ComponentType | undefined;
+  /** The navigation calls still waiting for a chunk, chained in call order. */
+  private queue: Promise<void> | undefined;
   stack: Pending[] = [];
 
   constructor() {
@@ -62,9 +158,32 @@ export class AppNavigator {
   }
 
   /** Sets the route table and the observers; called once by the root view. */
-  configure(routes: readonly RouteDef[], observers: readonly RouteObserver[] = []): void {
+  configure(
+    routes: readonly RouteDef[],
+    observers: readonly RouteObserver[] = [],
+    options: NavigatorOptions = {},
+  ): void {
     this.routes = new Map(routes.map((r) => [r.name, r]));
     this.observers = [...observers];
+    this.loadFailedPage = options.loadFailedPage;
+  }
+
+  /** Fetches every route chunk not fetched yet, one after another (idle-time prefetch). */
+  async prefetch(): Promise<void> {
+    for (const def of this.routes.values()) {
+      try {
+        await loadRoute(def);
+      } catch (error) {
+        // Opening the route tries again and shows the failure then.
+        devLog('Navigation', `prefetch of ${def.name} failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /** Opens the top route again when its chunk had failed to load. */
+  retry(): void {
+    const top = this.current;
+    if (top?.loadFailed) void this.offNamed(top.name, top.args);
   }
 
   /** Whether the route table holds `name`; a screen hides a way to a page that is not built yet. */
@@ -94,42 +213,77 @@ export class AppNavigator {
   /** Pushes a route; resolves with the result the page hands back, or undefined. */
   toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const previous = this.current;
-      const pending = this.open(name, args, resolve as (r: unknown) => void);
-      this.mutate(() => this.stack.push(pending));
-      this.notify((o) => o.didPush?.(pending.entry, previous));
+      this.when(name, (def, failed) => {
+        const previous = this.current;
+        const pending = this.open(def, failed, args, resolve as (r: unknown) => void);
+        this.mutate(() => this.stack.push(pending));
+        this.notify((o) => o.didPush?.(pending.entry, previous));
+      });
     });
   }
 
   /** Replaces the route on top. */
   offNamed(name: string, args?: unknown): Promise<unknown> {
-    const old = this.stack.at(-1);
-    if (old) {
-      this.mutate(() => this.stack.pop());
-      this.close(old, undefined);
-    }
     return new Promise((resolve) => {
-      const pending = this.open(name, args, resolve);
-      this.mutate(() => this.stack.push(pending));
-      this.notify((o) => o.didReplace?.(pending.entry, old?.entry));
+      this.when(name, (def, failed) => {
+        const old = this.stack.at(-1);
+        if (old) {
+          this.mutate(() => this.stack.pop());
+          this.close(old, undefined);
+        }
+        const pending = this.open(def, failed, args, resolve);
+        this.mutate(() => this.stack.push(pending));
+        this.notify((o) => o.didReplace?.(pending.entry, old?.entry));
+      });
     });
   }
 
   /** Replaces the whole stack with one route. */
   offAllNamed(name: string, args?: unknown): Promise<unknown> {
-    const removed = [...this.stack].reverse();
-    this.mutate(() => {
-      this.stack = [];
-    });
-    for (const p of removed) {
-      this.close(p, undefined);
-      this.notify((o) => o.didRemove?.(p.entry, undefined));
-    }
     return new Promise((resolve) => {
-      const pending = this.open(name, args, resolve);
-      this.mutate(() => this.stack.push(pending));
-      this.notify((o) => o.didPush?.(pending.entry, undefined));
+      this.when(name, (def, failed) => {
+        const removed = [...this.stack].reverse();
+        this.mutate(() => {
+          this.stack = [];
+        });
+        for (const p of removed) {
+          this.close(p, undefined);
+          this.notify((o) => o.didRemove?.(p.entry, undefined));
+        }
+        const pending = this.open(def, failed, args, resolve);
+        this.mutate(() => this.stack.push(pending));
+        this.notify((o) => o.didPush?.(pending.entry, undefined));
+      });
     });
+  }
+
+  /**
+   * Runs a navigation once the route's chunk is there: at once when it is and nothing waits
+   * before it, else after the calls queued earlier. A chunk that cannot be fetched opens the
+   * load-failure page in the route's place (or, without one, leaves the stack as it is).
+   */
+  private when(name: string, run: (def: RouteDef, failed: boolean) => void): void {
+    const def = this.routes.get(name);
+    if (!def) throw new Error(`Unknown route ${name}`);
+    const loading = loadRoute(def);
+    if (!loading && !this.queue) {
+      run(def, false);
+      return;
+    }
+    const step = (this.queue ?? Promise.resolve())
+      .then(() => loading)
+      .then(
+        () => run(def, false),
+        (error: unknown) => {
+          devLog('Navigation', `the chunk of ${name} failed to load: ${String(error)}`);
+          if (this.loadFailedPage) run(def, true);
+        },
+      )
+      .catch((error: unknown) => devLog('Navigation', `opening ${name} failed: ${String(error)}`))
+      .finally(() => {
+        if (this.queue === step) this.queue = undefined;
+      });
+    this.queue = step;
   }
 
   /** Pops the top route, handing `result` to whoever pushed it. Does nothing on the last route. */
@@ -156,15 +310,12 @@ export class AppNavigator {
     for (const p of removed) this.close(p, undefined);
   }
 
-  private open(name: string, args: unknown, resolve: (r: unknown) => void): Pending {
-    const def = this.routes.get(name);
-    if (!def) throw new Error(`Unknown route ${name}`);
-    const entry: RouteEntry = { id: this.nextId++, name, args, def };
-    devLog('Navigation', `open ${name}`);
-    if (def.binding) {
-      const binding = def.binding;
-      locator.withScope(entry.id, () => binding.dependencies(args));
-    }
+  private open(def: RouteDef, failed: boolean, args: unknown, resolve: (r: unknown) => void): Pending {
+    const page = failed ? (this.loadFailedPage as ComponentType) : pageOf(def);
+    const entry: RouteEntry = { id: this.nextId++, name: def.name, args, def, page, loadFailed: failed };
+    devLog('Navigation', `open ${def.name}`);
+    const binding = failed ? undefined : bindingOf(def);
+    if (binding) locator.withScope(entry.id, () => binding.dependencies(args));
     return { entry, resolve };
   }
 

@@ -47,7 +47,7 @@ function animationOf(entry: RouteEntry): string | undefined {
 }
 
 const Page = ({ entry, state }: { entry: RouteEntry; state: 'top' | 'under' | 'hidden' }) => {
-  const PageView = entry.def.page;
+  const PageView = entry.page;
   const animation = animationOf(entry);
   const style = { '--transition-ms': `${entry.def.durationMs ?? 500}ms` } as CSSProperties;
   return (

@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { test, expect, currentRoute, allowConsoleError } from './fixtures';
+import { ChooseExperienceScreen } from './pages/choose_experience_screen';
+import { LoginScreen } from './pages/login_screen';
+import { OnboardingScreen } from './pages/onboarding_screen';
+import { RouteLoadFailedScreen } from './pages/route_load_failed_screen';
+import { SplashScreen } from './pages/splash_screen';
+
+/** A slow phone network, on script requests only. */
+const SCRIPT_DELAY_MS = 400;
+
+/**
+ * Records, after every change of the page, whether the screen on top is empty. Changes are
+ * batched before the browser paints, so an empty top screen here is a blank frame there.
+ */
+async function watchForBlankFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __blankFrames: string[] }).__blankFrames = seen;
+    const check = (): void => {
+      const root = document.getElementById('root');
+      if (!root || root.childElementCount === 0) return;
+      const top = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((e) => !e.hidden).at(-1);
+      if (!top || top.childElementCount === 0) seen.push(top?.dataset.route ?? 'no screen');
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const blankFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __blankFrames: string[] }).__blankFrames);
+
+async function waitRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route);
+}
+
+test('from the splash to sign-in on a slow network, every screen is drawn whole', async ({ page }) => {
+  const delayed: string[] = [];
+  await page.route('**/assets/*.js', async (route) => {
+    delayed.push(new URL(route.request().url()).pathname);
+    await new Promise((resolve) => setTimeout(resolve, SCRIPT_DELAY_MS));
+    await route.continue();
+  });
+  await watchForBlankFrames(page);
+
+  const splash = new SplashScreen(page);
+  await splash.open();
+  await splash.passWait();
+  await waitRoute(page, '/onboarding');
+  const onboarding = new OnboardingScreen(page);
+  await onboarding.expectShown();
+  await onboarding.finish();
+  await waitRoute(page, '/chooseExperience');
+  await new ChooseExperienceScreen(page).getStarted();
+  await waitRoute(page, '/login');
+  await new LoginScreen(page).expectShown();
+
+  // The screens after the splash came as chunks of their own, through the slow network.
+  for (const chunk of ['onboarding_page', 'choose_experience_page', 'login_page'])
+    expect(
+      delayed.some((path) => path.includes(chunk)),
+      chunk,
+    ).toBe(true);
+  expect(await blankFrames(page)).toEqual([]);
+});
+
+test('a screen whose chunk cannot be fetched shows the retry text, then opens on "Try again"', async ({
+  page,
+}) => {
+  allowConsoleError(/onboarding_page|Failed to fetch dynamically imported module|ERR_FAILED/);
+  const refuse = (route: { abort(): Promise<void> }) => route.abort();
+  await page.route('**/assets/onboarding_page-*.js', refuse);
+  await watchForBlankFrames(page);
+
+  const splash = new SplashScreen(page);
+  await splash.open();
+  await splash.passWait();
+  const failed = new RouteLoadFailedScreen(page);
+  await failed.expectShown();
+  expect(await currentRoute(page)).toBe('/onboarding');
+  await page.screenshot({ path: 'e2e/screenshots/route-load-failed.png' });
+
+  await page.unroute('**/assets/onboarding_page-*.js', refuse);
+  await failed.tryAgain();
+  await new OnboardingScreen(page).expectShown();
+  expect(await blankFrames(page)).toEqual([]);
+});
