@@ -26,8 +26,6 @@ export function MapPointer({ size, label, onTap, style, selected }: MapPointerPr
         onTap?.();
       }}
     >
-      <span className={styles.ring} />
-      <span className={`${styles.ring} ${styles.late}`} />
       <span className={styles.core} />
     </button>
   );
