@@ -176,13 +176,15 @@ export function register(ctx: AreaContext): void {
 
   on('POST', 'mesh/apply/confirm', (user, body) => {
     const route = routeOf(user, text(body, 'routeId'));
-    if (text(body, 'circuitId') !== route.circuitId)
-      throw badRequest('"circuitId" is not the route\'s circuit');
+    // The phone's node builds the circuit and names it; the confirmation carries that name.
+    const circuitId = text(body, 'circuitId');
+    if (circuitId === '') throw badRequest('"circuitId" must name the circuit');
     if (!Array.isArray(body['hops'])) throw badRequest('"hops" must be a list');
     if (body['status'] !== 'active') throw badRequest('"status" must be "active"');
     const irohHops = body['iroh_hops'];
     if (irohHops !== undefined && !Array.isArray(irohHops)) throw badRequest('"iroh_hops" must be a list');
     route.status = 'active';
+    route.circuitId = circuitId;
     route.hops = body['hops'];
     if (irohHops !== undefined) route.irohHops = irohHops;
     return { status: 'active', routeId: route.routeId, circuitId: route.circuitId };

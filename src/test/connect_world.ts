@@ -3,7 +3,7 @@
  * native stand-ins, and small recording neighbours (home, settings, globe, posture, messages).
  * The route calls are handed in: a scripted fake, or the real provider over the local backend.
  */
-import { createMessengerPair } from '../platform/messenger/binary_messenger';
+import { createMessengerPair, type BinaryMessenger } from '../platform/messenger/binary_messenger';
 import { installNativeStandIns, type NativeStandIns } from '../native/install';
 import { memoryStore } from '../native/persisted_state';
 import type { TunnelTimings } from '../native/tunnel_stand_in';
@@ -44,8 +44,8 @@ export interface WorldOptions {
   globeRegistered?: boolean;
   /** The home provider's calls; recording fakes unless told. */
   homeProvider?: ConnectHomeProvider;
-  /** Builds the controller; a plain `HomeVpnController` unless told. */
-  build?: (deps: HomeVpnDeps) => HomeVpnController;
+  /** Builds the controller; a plain `HomeVpnController` unless told. `messenger` reaches the stand-ins. */
+  build?: (deps: HomeVpnDeps, messenger: BinaryMessenger) => HomeVpnController;
 }
 
 export class MemoryKeyStore implements PqcKeyStore {
@@ -221,6 +221,6 @@ export function connectWorld(options: WorldOptions): World {
     mesh: options.mesh,
     random: options.random,
   };
-  world.controller = options.build ? options.build(deps) : new HomeVpnController(deps);
+  world.controller = options.build ? options.build(deps, pair.app) : new HomeVpnController(deps);
   return world;
 }

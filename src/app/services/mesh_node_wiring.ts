@@ -52,20 +52,27 @@ export const bootstrapOverApi: BootstrapSource = {
   },
 };
 
-/** Pushes the auth configuration built from the stored device ids through a fresh mesh client. */
+/**
+ * The mesh client's auth configuration from the stored device ids, with `token`, or the stored
+ * access token (an empty text when none) when no token is given.
+ */
+export async function meshAuthConfigJson(token?: string): Promise<string> {
+  const storage = locator.find(StorageService);
+  const value = token ?? (await storage.getToken()) ?? '';
+  return buildMeshAuthConfig({
+    token: value,
+    experience: storage.experienceType === ExperienceType.enterprise ? 'enterprise' : 'consumer',
+    enterpriseDeviceId: storage.enterpriseDeviceId ?? null,
+    localDeviceId: storage.deviceId ?? null,
+    consumerBaseUrl: EndPoints.consumerBaseUrl,
+  });
+}
+
+/** Pushes the auth configuration through a fresh mesh client. */
 export function meshAuthPush(messenger: BinaryMessenger | null): MeshAuthPush {
   return {
     async push(token) {
-      const storage = locator.find(StorageService);
-      const value = token ?? (await storage.getToken()) ?? '';
-      const config = buildMeshAuthConfig({
-        token: value,
-        experience: storage.experienceType === ExperienceType.enterprise ? 'enterprise' : 'consumer',
-        enterpriseDeviceId: storage.enterpriseDeviceId ?? null,
-        localDeviceId: storage.deviceId ?? null,
-        consumerBaseUrl: EndPoints.consumerBaseUrl,
-      });
-      await new MeshVpnHostApi({ messenger, suffix: '' }).setAuthToken(config);
+      await new MeshVpnHostApi({ messenger, suffix: '' }).setAuthToken(await meshAuthConfigJson(token));
     },
   };
 }

@@ -32,6 +32,7 @@ import { tr } from '../../translations';
 import type { RoutePick } from '../custom_route_module/route_pick';
 import type { HeartbeatBeat, HomeVpnDeps, MeshPick } from './home_vpn_deps';
 import { HomeVpnStep, stepperIndex, stepText } from './home_vpn_step';
+import type { MeshConnectHost } from './mesh_connect_flow';
 
 const LOG = 'HomeVPN';
 const log = logger(LOG);
@@ -731,6 +732,38 @@ export class HomeVpnController extends Controller {
   }
 
   // ── Mesh seam ──
+
+  /** The fields and owned helpers the mesh engine works on; its timers end with this controller. */
+  meshHost(): MeshConnectHost {
+    const read = (): Pick<
+      HomeVpnController,
+      'step' | 'isBusy' | 'meshConnected' | 'meshRouteId' | 'irohHopsJson'
+    > => this;
+    return {
+      get step() {
+        return read().step;
+      },
+      get isBusy() {
+        return read().isBusy;
+      },
+      get meshConnected() {
+        return read().meshConnected;
+      },
+      get meshRouteId() {
+        return read().meshRouteId;
+      },
+      get irohHopsJson() {
+        return read().irohHopsJson;
+      },
+      set: (fields) => this.set(fields),
+      resetError: () => this.resetError(),
+      setError: (message) => this._setError(message),
+      refreshDashboardWithRetry: () => this._refreshDashboardWithRetry(),
+      requestNotificationPermission: () => this._requestNotificationPermission(),
+      delay: (ms) => this.delay(ms),
+      timeout: (ms, fn) => this.timeout(ms, fn),
+    };
+  }
 
   /** The mesh-mode connect, through the mesh engine when one is plugged in. */
   async connectMesh(): Promise<void> {

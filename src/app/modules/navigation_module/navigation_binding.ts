@@ -21,6 +21,13 @@ import { registerEarth3dController } from '../earth_3d_module/earth_3d_registrat
 import { HomeController } from '../home_module/home_controller';
 import { HomeVpnController } from '../home_module/home_vpn_controller';
 import { HomeVpnStep } from '../home_module/home_vpn_step';
+import { MeshConnectFlow } from '../home_module/mesh_connect_flow';
+import type { MeshPick } from '../mesh_route_module/mesh_pick';
+import { MeshVpnCallbackApi, MeshVpnHostApi } from '../../data/channels/mesh_channels';
+import { MeshProvider } from '../../data/provider/mesh_provider';
+import { MeshLifecycleService } from '../../services/mesh_lifecycle_service';
+import { meshAuthConfigJson } from '../../services/mesh_node_wiring';
+import { DialogProvider } from '../../utils/dialog_provider';
 import type {
   ConnectDashboard,
   ConnectHomeProvider,
@@ -108,6 +115,22 @@ function connectSettings(settings: SettingController): ConnectSettings {
   };
 }
 
+/** The mesh-mode side of the connect, over the native mesh client and the backend's mesh calls. */
+function meshConnectFlow(): MeshConnectFlow {
+  return new MeshConnectFlow({
+    client: new MeshVpnHostApi(),
+    calls: new MeshProvider(),
+    setUpCallbacks: (handler) => MeshVpnCallbackApi.setUp(handler),
+    buildAuthConfigJson: () => meshAuthConfigJson(),
+    openMeshRoute: () => navigator.toNamed<MeshPick>(Routes.meshRoute),
+    setConnectionType: (label) =>
+      void lookUp(() => locator.maybeFind(HomeController))?.setConnectionType(label),
+    showDialog: (title, message) => void DialogProvider.showDialogCustomWidget(title, message),
+    saveConnectedAt: (time) => AppStorage.saveConnectedAt(time),
+    pendingReroute: () => locator.maybeFind(MeshLifecycleService)?.pendingReroute ?? null,
+  });
+}
+
 /**
  * The binding of "/navigation", the signed-in shell. Each push makes one `HomeProvider` that the
  * shell's controllers share, and registers the controllers lazily: each is built on its first
@@ -138,38 +161,40 @@ export class NavigationBinding implements Binding {
         }),
     );
     locator.lazyPut(VpnConnectProvider, () => new VpnConnectProvider());
-    locator.lazyPut(
-      HomeVpnController,
-      () =>
-        new HomeVpnController({
-          homeProvider: connectHomeCalls(homeProvider),
-          settingProvider: new SettingProvider(),
-          connectProvider: locator.find(VpnConnectProvider),
-          vpnService: locator.find(VpnService),
-          pqcService: locator.find(PqcService),
-          home: () => {
-            const home = lookUp(() => locator.maybeFind(HomeController));
-            return home ? connectDashboard(home) : undefined;
-          },
-          settings: () => {
-            const settings = lookUp(() => locator.maybeFind(SettingController));
-            return settings ? connectSettings(settings) : undefined;
-          },
-          globe: () => lookUp(() => locator.maybeFind(Earth3dController)),
-          posture: () => locator.maybeFind(DevicePostureService),
-          pickRoute: (args) => navigator.toNamed<RoutePick>(Routes.customRoute, args),
-          showError: (m) => Common.showError(m),
-          notifications: notificationPermission,
-          isEnterprise: () => ApiConnect.instance.isEnterprise,
-          connectedAt: {
-            load: () => AppStorage.connectedAt(),
-            save: (t) => AppStorage.saveConnectedAt(t),
-            clear: () => AppStorage.clearConnectedAt(),
-          },
-          probeReachability: () => probeReachability(),
-          onResume: (listener) => appLifecycle.onResume(listener),
-        }),
-    );
+    locator.lazyPut(HomeVpnController, () => {
+      const mesh = meshConnectFlow();
+      const controller = new HomeVpnController({
+        homeProvider: connectHomeCalls(homeProvider),
+        settingProvider: new SettingProvider(),
+        connectProvider: locator.find(VpnConnectProvider),
+        vpnService: locator.find(VpnService),
+        pqcService: locator.find(PqcService),
+        home: () => {
+          const home = lookUp(() => locator.maybeFind(HomeController));
+          return home ? connectDashboard(home) : undefined;
+        },
+        settings: () => {
+          const settings = lookUp(() => locator.maybeFind(SettingController));
+          return settings ? connectSettings(settings) : undefined;
+        },
+        globe: () => lookUp(() => locator.maybeFind(Earth3dController)),
+        posture: () => locator.maybeFind(DevicePostureService),
+        pickRoute: (args) => navigator.toNamed<RoutePick>(Routes.customRoute, args),
+        showError: (m) => Common.showError(m),
+        notifications: notificationPermission,
+        isEnterprise: () => ApiConnect.instance.isEnterprise,
+        connectedAt: {
+          load: () => AppStorage.connectedAt(),
+          save: (t) => AppStorage.saveConnectedAt(t),
+          clear: () => AppStorage.clearConnectedAt(),
+        },
+        probeReachability: () => probeReachability(),
+        onResume: (listener) => appLifecycle.onResume(listener),
+        mesh,
+      });
+      mesh.attach(controller.meshHost());
+      return controller;
+    });
     // The route screens' builder panel starts the connect flow through this key.
     locator.lazyPut(ConnectionToggle, () => locator.find(HomeVpnController));
     registerEarth3dController();
