@@ -226,6 +226,16 @@ export class HomeVpnController extends Controller {
     log(text);
   }
 
+  /**
+   * Work that runs beside the flows without being awaited. Its neighbours promise not to fail; one
+   * that does anyway is logged here rather than left as an unhandled rejection.
+   */
+  private _background(what: string, work: () => Promise<unknown> | undefined): void {
+    void Promise.resolve()
+      .then(work)
+      .catch((e: unknown) => this._log(`${what} failed (non-fatal): ${errorText(e)}`));
+  }
+
   // ── Power button ──
 
   /** Connected or reconnecting: disconnect. Error: reset and connect at once. Idle and not busy: connect. */
@@ -453,8 +463,8 @@ export class HomeVpnController extends Controller {
     const at = new Date(this.now());
     this.set({ step: HomeVpnStep.connected, connectedAt: at });
     this.deps.connectedAt.save(at);
-    void this._refreshDashboardWithRetry(generation);
-    void this.deps.globe()?.showConnectedRoute(applied);
+    this._background('dashboard refresh', () => this._refreshDashboardWithRetry(generation));
+    this._background('globe route', () => this.deps.globe()?.showConnectedRoute(applied));
     void this._confirmLater(generation, applied.routeId, handshake);
   }
 
@@ -537,7 +547,7 @@ export class HomeVpnController extends Controller {
       const exitIp = this.deps.home()?.exitIp;
       if (ok && exitIp) {
         this._log(`Dashboard refreshed with exit IP on attempt ${attempt}`);
-        void this.deps.globe()?.refreshServers();
+        this._background('globe servers', () => this.deps.globe()?.refreshServers());
         return;
       }
       this._log(
@@ -877,7 +887,7 @@ export class HomeVpnController extends Controller {
         case 'ok':
           this._lastHeartbeatOk = true;
           this._heartbeatFailures = 0;
-          void this.deps.home()?.refreshDashboard();
+          this._background('dashboard refresh', () => this.deps.home()?.refreshDashboard());
           if (isMesh && this.deps.mesh) {
             await this.deps.mesh.pushMeshMetrics();
             this._log('heartbeat: calling _checkAndHandleReroute (ok path)');
