@@ -4,16 +4,22 @@ import { useController } from '../../../platform/kit/router_view';
 import { Routes } from '../../routes/app_routes';
 import { tr } from '../../translations';
 import { AppIcon } from '../../utils/views/app_icon';
-import { Earth3dController } from './earth_3d_controller';
+import { Earth3dController, type GlobeHomeState } from './earth_3d_controller';
 import { LazyGlobe } from './lazy_globe';
 import { GlobeHint } from './views/globe_hint';
 import styles from './views/globe_views.module.css';
 
+/** The no-route hint shows while disconnected, except on the Mesh tab. */
+export function showsNoRouteHint(
+  home: Pick<GlobeHomeState, 'isConnected' | 'networkTab'> | undefined,
+): boolean {
+  return home?.isConnected !== true && home?.networkTab !== 1;
+}
+
 /** The home screen's globe: a strip `side` high with the globe square at its centre. */
 export const Earth3dWidget = observer(function Earth3dWidget({ side }: { side: number }) {
   const controller = useController(Earth3dController);
-  const home = controller.home;
-  const showHint = home?.isConnected !== true && home?.networkTab !== 1;
+  const showHint = showsNoRouteHint(controller.home);
   // Reading the version rebuilds the globe with each new controller.
   const version = controller.globeVersion;
   return (

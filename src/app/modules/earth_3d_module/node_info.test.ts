@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../../translations/en';
+import { showsNoRouteHint } from './earth_3d_widget';
 import { addressOf, countryNameOf, flagOf, shortNodeId, trustOf } from './node_info';
 import {
   initialTransform,
@@ -102,5 +103,17 @@ describe('flat map', () => {
     ]);
     expect(routePairs(['a', 'b', 'c', 'd'])).toHaveLength(6);
     expect(routePairs(['a'])).toEqual([]);
+  });
+});
+
+describe('home globe hint', () => {
+  it.each([
+    ['connected on the Route tab', { isConnected: true, networkTab: 0 }, false],
+    ['disconnected on the Route tab', { isConnected: false, networkTab: 0 }, true],
+    ['disconnected on the Mesh tab', { isConnected: false, networkTab: 1 }, false],
+    ['connected on the Mesh tab', { isConnected: true, networkTab: 1 }, false],
+    ['before the home screen is there', undefined, true],
+  ])('%s: hint %s', (_, home, shown) => {
+    expect(showsNoRouteHint(home)).toBe(shown);
   });
 });

@@ -1,0 +1,99 @@
+import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { EarthController } from '../controller/earth_controller';
+import { Earth3D } from './earth_3d';
+import type { EarthHost } from './earth_host';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function host() {
+  const program = deferred<string>();
+  const surface = deferred<TexImageSource>();
+  const night = deferred<TexImageSource>();
+  const lines: string[] = [];
+  const h: EarthHost = {
+    frame: () => () => {},
+    timeout: () => () => {},
+    isForeground: () => true,
+    onLifecycle: () => () => {},
+    loadText: () => program.promise,
+    loadImage: (path) => (path === 'night.png' ? night.promise : surface.promise),
+    log: (line) => lines.push(line),
+  };
+  return { h, program, surface, night, lines };
+}
+
+function globe(): EarthController<ReactNode> {
+  const c = new EarthController<ReactNode>();
+  c.addNode({ id: 'n1', latitude: 0, longitude: -90, view: <span>marker n1</span> });
+  return c;
+}
+
+function view(h: EarthHost) {
+  return render(
+    <Earth3D
+      shaderAsset="earth.frag"
+      surfaceTexture="surface.png"
+      nightTexture="night.png"
+      controller={globe()}
+      globeScale={4}
+      size={{ width: 300, height: 300 }}
+      initialLatitude={20}
+      initialLongitude={0}
+      host={h}
+    />,
+  );
+}
+
+const settle = () => act(async () => {});
+
+describe('Earth3D', () => {
+  it('shows the black loading look, without markers, until the program and the surface are in', async () => {
+    const t = host();
+    view(t.h);
+    expect(screen.getByTestId('earth-loading')).toBeTruthy();
+    expect(screen.queryByText('marker n1')).toBeNull();
+    t.program.resolve('void main() {}');
+    await settle();
+    expect(screen.getByTestId('earth-loading')).toBeTruthy();
+    t.surface.resolve({} as TexImageSource);
+    await settle();
+    expect(screen.queryByTestId('earth-loading')).toBeNull();
+    expect(screen.getByText('marker n1')).toBeTruthy();
+    // No WebGL here: the view says so once and keeps its layers.
+    expect(t.lines).toEqual([
+      'Earth3D: Animation Resumed (Visible)',
+      'Shader load failed: WebGL2 is not available',
+    ]);
+  });
+
+  it('a shader that fails to load keeps the loading look for good, and says why', async () => {
+    const t = host();
+    view(t.h);
+    t.program.reject(new Error('HTTP 404'));
+    await settle();
+    expect(screen.getByTestId('earth-loading')).toBeTruthy();
+    expect(t.lines).toContain('Shader load failed: Error: HTTP 404');
+  });
+
+  it('a night texture that fails to load is reported and the globe is drawn without it', async () => {
+    const t = host();
+    view(t.h);
+    t.program.resolve('void main() {}');
+    await settle();
+    t.surface.resolve({} as TexImageSource);
+    t.night.reject(new Error('decode failed'));
+    await settle();
+    expect(screen.queryByTestId('earth-loading')).toBeNull();
+    expect(t.lines).toContain('Night texture load failed: Error: decode failed');
+  });
+});
