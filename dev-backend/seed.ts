@@ -152,6 +152,8 @@ export interface BackendState {
 export const DEMO_ACCOUNTS = {
   consumer: { id: 'u-consumer-1', email: 'demo@example.com', password: 'Demo-pass-2024' },
   unverified: { id: 'u-consumer-2', email: 'unverified@example.com', password: 'Demo-pass-2024' },
+  /** Starts in mesh mode, enrolled, serving as relay and exit. */
+  mesh: { id: 'u-consumer-3', email: 'mesh@example.com', password: 'Demo-pass-2024' },
   enterprise: { id: 'u-enterprise-1', email: 'alice@acme.test', password: 'Acme-pass-2024' },
   /** Asked for a second factor after the password. */
   enterpriseMfa: { id: 'u-enterprise-2', email: 'bob@acme.test', password: 'Acme-pass-2024' },
@@ -199,7 +201,8 @@ let demoUsers: UserRecord[] | undefined;
 /** Built once per process: scrypt is deliberately slow, and tests reset often. */
 function seedDemoUsers(): UserRecord[] {
   if (demoUsers) return demoUsers;
-  const { consumer, unverified, enterprise, enterpriseMfa, enterpriseBlocked, enterpriseSso } = DEMO_ACCOUNTS;
+  const { consumer, unverified, mesh, enterprise, enterpriseMfa, enterpriseBlocked, enterpriseSso } =
+    DEMO_ACCOUNTS;
   const users: UserRecord[] = [
     {
       id: consumer.id,
@@ -215,6 +218,14 @@ function seedDemoUsers(): UserRecord[] {
       name: 'Unverified User',
       passwordHash: hashPasswordAtStart(unverified.password),
       verified: false,
+      audience: 'consumer',
+    },
+    {
+      id: mesh.id,
+      email: mesh.email,
+      name: 'Mesh User',
+      passwordHash: hashPasswordAtStart(mesh.password),
+      verified: true,
       audience: 'consumer',
     },
     {
@@ -285,6 +296,7 @@ function seedTemplate(demoAccounts: boolean): BackendState {
     settings: seedSettings(
       users.find((u) => u.id === DEMO_ACCOUNTS.consumer.id)?.id,
       users.filter((u) => u.audience === 'enterprise').map((u) => u.id),
+      users.find((u) => u.id === DEMO_ACCOUNTS.mesh.id)?.id,
     ),
   };
 }

@@ -90,20 +90,33 @@ export function defaultAccountSettings(): AccountSettings {
 }
 
 /** The demo accounts' settings: the consumer is enrolled in the mesh, enterprise users may not use it. */
-export function seedSettings(
-  consumerId: string | undefined,
-  enterpriseIds: readonly string[],
-): SettingsState {
-  const accounts = new Map<string, AccountSettings>();
-  const consumer = defaultAccountSettings();
-  consumer.mesh = {
+function enrolled(tunIp: string): MeshAccess {
+  return {
     kind: 'enrolled',
-    tunIp: '100.96.0.12',
+    tunIp,
     apiPort: 7443,
     enrollmentToken: `enr_${randomBytes(18).toString('base64url')}`,
     expiresAt: '2031-01-01T00:00:00Z',
   };
+}
+
+export function seedSettings(
+  consumerId: string | undefined,
+  enterpriseIds: readonly string[],
+  meshUserId?: string,
+): SettingsState {
+  const accounts = new Map<string, AccountSettings>();
+  const consumer = defaultAccountSettings();
+  consumer.mesh = enrolled('100.96.0.12');
   if (consumerId !== undefined) accounts.set(consumerId, consumer);
+  if (meshUserId !== undefined) {
+    // Starts in mesh mode as relay and exit, so its phone runs a node from the first settings load.
+    const meshUser = defaultAccountSettings();
+    meshUser.network.connectionMode = 'client_side_p2p';
+    meshUser.network.meshRole = 'relay_exit';
+    meshUser.mesh = enrolled('100.96.0.13');
+    accounts.set(meshUserId, meshUser);
+  }
   for (const id of enterpriseIds) {
     const settings = defaultAccountSettings();
     settings.mesh = {

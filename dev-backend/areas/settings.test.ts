@@ -139,6 +139,15 @@ describe('mesh bootstrap', () => {
   });
 });
 
+describe('the mesh account', () => {
+  it('starts in mesh mode as relay and exit, enrolled', async () => {
+    const provider = appProvider(new Phone(backend).signIn(DEMO_ACCOUNTS.mesh.id));
+    const network = await provider.getNetworkSettings();
+    expect([network.connectionMode, network.meshRole]).toEqual(['client_side_p2p', 'relay_exit']);
+    expect((await provider.getP2pBootstrapConfig()).enrollmentToken).toMatch(/^enr_/);
+  });
+});
+
 describe('refusals', () => {
   it.each([
     ['an unknown member', 'settings/general', { theme: 'dark' }],
