@@ -1,9 +1,14 @@
 import { locator } from '../../../platform/kit/locator';
 import type { Binding } from '../../../platform/kit/navigator';
+import { cropSquare } from '../../../platform/pictures/image_cropper';
+import { pickPicture } from '../../../platform/pictures/image_picker';
+import { LoginProvider } from '../../data/provider/login_provider';
 import { SettingProvider } from '../../data/provider/setting_provider';
+import { DevicePostureService } from '../../services/device_posture_service';
 import { MeshLifecycleService } from '../../services/mesh_lifecycle_service';
+import { SessionService } from '../../services/session_service';
 import { StorageService } from '../../services/storage_service';
-import { updateLocale } from '../../translations';
+import { tr, updateLocale } from '../../translations';
 import { AppAlertSheet } from '../../utils/app_alert_sheet';
 import { DialogProvider } from '../../utils/dialog_provider';
 import { appFeedback } from '../../utils/feedback';
@@ -24,11 +29,23 @@ export function settingNeighbours(): SettingNeighbours {
         return undefined;
       }
     },
+    posture: () => locator.maybeFind(DevicePostureService),
+    session: () => locator.maybeFind(SessionService),
+    pictures: {
+      pick: (fromCamera) => pickPicture(fromCamera),
+      cropSquare: (file) =>
+        cropSquare(file, {
+          title: tr('settingsCropProfilePhotoTitle'),
+          cancel: tr('settingsCancelLabel'),
+          done: tr('sharedOkButton'),
+        }),
+    },
     feedback: appFeedback,
     sheets: {
       showKillSwitchBlocksFirewallOpen: (onDisable) =>
         DialogProvider.showKillSwitchBlocksFirewallOpen(onDisable),
       confirmSwitch: (options) => AppAlertSheet.showConfirm({ ...options, destructive: true }),
+      showVpnActiveLogoutConfirm: () => DialogProvider.showVpnActiveLogoutConfirm(),
     },
     setLocale: (code) => updateLocale(code),
   };
@@ -41,7 +58,10 @@ export function settingNeighbours(): SettingNeighbours {
  * pushed above it finds the registration and adds none of its own.
  */
 export function registerSettingController(): void {
-  locator.lazyPut(SettingController, () => new SettingController(new SettingProvider(), settingNeighbours()));
+  locator.lazyPut(
+    SettingController,
+    () => new SettingController(new LoginProvider(), new SettingProvider(), settingNeighbours()),
+  );
   // A plain view, not the controller itself, so that the locator never starts the controller twice.
   locator.lazyPut(HeaderProfileSource, () => ({
     get me() {

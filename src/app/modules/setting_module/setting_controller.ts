@@ -8,7 +8,8 @@ import type { MeResponse } from '../../data/model/me_response';
 import type { NetworkSettings } from '../../data/model/network_settings';
 import type { P2pBootstrapConfig } from '../../data/model/p2p_bootstrap_config';
 import type { SecuritySettings } from '../../data/model/security_settings';
-import type { SettingProvider } from '../../data/provider/setting_provider';
+import type { LoginProvider } from '../../data/provider/login_provider';
+import type { ImageFile, SettingProvider } from '../../data/provider/setting_provider';
 import { tr } from '../../translations';
 import { bestEffort } from '../../utils/best_effort';
 import {
@@ -37,6 +38,9 @@ import {
 /** The connection-mode label of mesh mode. */
 export const MESH_MODE_LABEL = ConnectionModeOption.clientSideP2p.label;
 
+/** The largest cropped picture that is uploaded, as the account screens promise: 6 MB. */
+export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
+
 /** The stored state the settings read: the audience and the stored connection mode. */
 export interface SettingStorage {
   loadExperienceType(): Promise<ExperienceType>;
@@ -61,9 +65,10 @@ export interface MeshNodeLink {
 export interface ConnectFlowLink {
   /** True exactly while the connect step is `connected`. */
   readonly isConnected: boolean;
-  /** True while the connect step is `connected` or `reconnecting`. */
+  /** True while the step is `reconnecting`: the tunnel of the session is still up. */
   readonly isReconnecting: boolean;
-  disconnect(): Promise<void>;
+  /** Tears the tunnel or mesh connection down; its failures are the flow's own to handle. */
+  disconnect(): Promise<unknown>;
 }
 
 /** The two ready-made sheets the settings open. */
@@ -77,6 +82,23 @@ export interface SettingSheets {
     confirmLabel: string;
     cancelLabel: string;
   }): Promise<boolean>;
+  /** The sign-out warning while the tunnel is up; true only for "Log Out". */
+  showVpnActiveLogoutConfirm(): Promise<boolean>;
+}
+
+/** The platform's picture picker and cropper; each gives null when the user cancels. */
+export interface PictureSource {
+  pick(fromCamera: boolean): Promise<ImageFile | null>;
+  /** Crops to a square; the result is what would be uploaded. */
+  cropSquare(file: ImageFile): Promise<ImageFile | null>;
+}
+
+/** The session's one owner, as the settings use it. */
+export interface SessionLink {
+  /** Ends the session: the client's token dropped, the stored credentials cleared, "/login". */
+  end(reason: 'signOut'): Promise<void>;
+  /** Supplies the mesh-mode check read after each consumer token refresh (undefined to withdraw it). */
+  setP2PModeReader(reader: { readonly isP2PMode: boolean } | undefined): void;
 }
 
 /**
@@ -87,7 +109,11 @@ export interface SettingNeighbours {
   storage(): SettingStorage | undefined;
   meshNode(): MeshNodeLink | undefined;
   connectFlow(): ConnectFlowLink | undefined;
-  feedback: Pick<Feedback, 'showSuccess' | 'showError'>;
+  /** The enterprise posture reports, whose timer a sign-out stops. */
+  posture(): { stopHeartbeat(): void } | undefined;
+  session(): SessionLink | undefined;
+  pictures: PictureSource;
+  feedback: Pick<Feedback, 'showSuccess' | 'showError' | 'showLoading' | 'closeLoading'>;
   sheets: SettingSheets;
   /** Switches the app's display language (a language code). */
   setLocale(code: string): void;
@@ -143,6 +169,10 @@ export class SettingController extends Controller {
 
   /** The stored audience, read from storage when the controller starts. */
   experienceType: ExperienceType = ExperienceType.consumer;
+  /** The last cropped picture, kept also when its size was refused. */
+  pickedImage: ImageFile | null = null;
+  /** True while a sign-out runs. */
+  isLoggingOut = false;
 
   // ---- Network ----
   /** A `ProtocolOption` label. */
@@ -190,6 +220,7 @@ export class SettingController extends Controller {
   private _experienceLoaded: Promise<void> = Promise.resolve();
 
   constructor(
+    private readonly _loginProvider: Pick<LoginProvider, 'logout'>,
     private readonly _settingProvider: Pick<
       SettingProvider,
       | 'getGeneralSettings'
@@ -201,6 +232,10 @@ export class SettingController extends Controller {
       | 'updateFirewallMode'
       | 'getMe'
       | 'getP2pBootstrapConfig'
+      | 'getProfileImagePresign'
+      | 'uploadToS3'
+      | 'confirmProfile'
+      | 'deleteProfile'
     >,
     private readonly _neighbours: SettingNeighbours,
   ) {
@@ -219,6 +254,8 @@ export class SettingController extends Controller {
       initLoading: observable,
       initError: observable,
       experienceType: observableRef,
+      pickedImage: observableRef,
+      isLoggingOut: observable,
       protocol: observable,
       killSwitch: observable,
       dnsBypass: observable,
@@ -347,11 +384,18 @@ export class SettingController extends Controller {
 
   /** Mirrors the mesh node and the connect step, reads the stored audience and starts the full load. */
   override onInit(): void {
+    // While it lives, this controller tells the session owner whether a refreshed token must
+    // also reach the mesh node.
+    this._neighbours.session()?.setP2PModeReader(this);
     this._wireMeshLifecycle();
     // The audience is read first, so that no network reply is applied before it is known:
     // otherwise an enterprise account could take the consumer branch of the connection mode.
     this._experienceLoaded = this._loadExperienceType();
     void this._loadAll();
+  }
+
+  override onClose(): void {
+    this._neighbours.session()?.setP2PModeReader(undefined);
   }
 
   /** The settings page's Retry: the whole load again. */
@@ -677,6 +721,103 @@ export class SettingController extends Controller {
     } catch {
       // The reload puts the backend's mode back; its own failure shows as the group's error.
       if (!this.isClosed) await this.loadGeneralSettings();
+    }
+  }
+
+  // ---- Profile picture ----
+
+  /**
+   * Picks a picture, crops it square and uploads it. A cancelled pick or crop, and a refused
+   * size, leave the picture sheet open; once accepted, `closeSheet` closes it before the upload.
+   */
+  async pickAndCropImage(options: { fromCamera?: boolean; closeSheet: () => void }): Promise<void> {
+    try {
+      const picked = await this._neighbours.pictures.pick(options.fromCamera ?? false);
+      if (!picked || this.isClosed) return;
+      const cropped = await this._neighbours.pictures.cropSquare(picked);
+      if (!cropped || this.isClosed) return;
+      this.set({ pickedImage: cropped });
+      if (cropped.bytes.size > MAX_PICTURE_BYTES) {
+        this._neighbours.feedback.showError(tr('settingsImageSizeLimitError'));
+        return;
+      }
+      options.closeSheet();
+      await this.uploadProfileImage(cropped);
+    } catch (error) {
+      devLog('SettingController', `picking a picture failed: ${String(error)}`);
+      this._neighbours.feedback.showError(tr('settingsPickCropImageFailedError'));
+    }
+  }
+
+  /** Presigns, uploads to storage, confirms, then reloads the profile; shows its own messages. */
+  async uploadProfileImage(file: ImageFile): Promise<void> {
+    const { feedback } = this._neighbours;
+    feedback.showLoading();
+    try {
+      const presign = await this._settingProvider.getProfileImagePresign(file.path);
+      await this._settingProvider.uploadToS3(presign, file);
+      await this._settingProvider.confirmProfile(presign.s3Key);
+      feedback.showSuccess(tr('settingsProfileImageUploadedSuccess'));
+      void this.loadMe();
+      feedback.closeLoading();
+    } catch (error) {
+      feedback.closeLoading();
+      if (!(error instanceof ApiErrors)) devLog('SettingController', `upload failed: ${String(error)}`);
+      feedback.showError(
+        error instanceof ApiErrors ? error.message : tr('settingsUploadProfileImageFailedError'),
+      );
+    }
+  }
+
+  /** Removes the profile picture, then reloads the profile; shows its own messages. */
+  async deleteProfileImage(): Promise<void> {
+    const { feedback } = this._neighbours;
+    feedback.showLoading();
+    try {
+      await this._settingProvider.deleteProfile();
+      feedback.showSuccess(tr('settingsProfileImageRemovedSuccess'));
+      void this.loadMe();
+      feedback.closeLoading();
+    } catch (error) {
+      feedback.closeLoading();
+      if (!(error instanceof ApiErrors)) devLog('SettingController', `removal failed: ${String(error)}`);
+      feedback.showError(
+        error instanceof ApiErrors ? error.message : tr('settingsRemoveProfileImageFailedError'),
+      );
+    }
+  }
+
+  // ---- Sign-out ----
+
+  /**
+   * Signs out: with the tunnel up (connected, or reconnecting, which still carries the old
+   * session's tunnel) it asks first and disconnects; then it tells the backend, stops the
+   * enterprise posture reports and ends the session. A failed logout call never keeps the user
+   * signed in. It leaves the mesh node, the audience and the device id alone.
+   */
+  async logOut(): Promise<void> {
+    if (this.isLoggingOut) return;
+    this.set({ isLoggingOut: true });
+    const flow = this._neighbours.connectFlow();
+    if (flow && (flow.isConnected || flow.isReconnecting)) {
+      const confirmed = await this._neighbours.sheets.showVpnActiveLogoutConfirm();
+      if (!confirmed) {
+        this.set({ isLoggingOut: false });
+        return;
+      }
+      await bestEffort(() => flow.disconnect());
+    }
+    try {
+      await this._loginProvider.logout();
+    } catch (error) {
+      if (!(error instanceof ApiErrors)) devLog('SettingController', `logout call failed: ${String(error)}`);
+      this._neighbours.feedback.showError(error instanceof ApiErrors ? error.message : tr('unknownError'));
+    }
+    if (this.isEnterprise) this._neighbours.posture()?.stopHeartbeat();
+    try {
+      await this._neighbours.session()?.end('signOut');
+    } finally {
+      this.set({ isLoggingOut: false });
     }
   }
 }

@@ -6,7 +6,8 @@ import { makeAutoObservable } from 'mobx';
 import { vi } from 'vitest';
 import { composeTestApi, type TestStorage } from '../../../test/session_world';
 import type { P2pBootstrapConfig } from '../../data/model/p2p_bootstrap_config';
-import { SettingProvider } from '../../data/provider/setting_provider';
+import { LoginProvider } from '../../data/provider/login_provider';
+import { SettingProvider, type ImageFile } from '../../data/provider/setting_provider';
 import { ExperienceType, type MeshRoleOption } from '../../utils/enums';
 import { env } from '../../../platform/env';
 import type { FetchLike } from '../../../platform/http';
@@ -33,6 +34,24 @@ export function defaultReplies(): Record<string, Reply> {
     'GET settings/security': { status: 200, body: {} },
     'GET me': { status: 200, body: { id: 'u1', email: 'demo@example.com' } },
     'GET auth/me': { status: 200, body: { id: 'u2', email: 'alice@acme.test', companyName: 'Acme' } },
+    'GET me/profile-image/presign': {
+      status: 200,
+      body: { url: 'https://storage.test/up', fields: { key: 'u1/a.jpg', policy: 'p1' }, s3Key: 'u1/a.jpg' },
+    },
+    'GET auth/me/profile-image/presign': {
+      status: 200,
+      body: { url: 'https://storage.test/up', fields: { key: 'u2/a.jpg' }, s3Key: 'u2/a.jpg' },
+    },
+    'PATCH me/profile-image/confirm': {
+      status: 200,
+      body: { profileImageUrl: 'https://storage.test/u1/a.jpg' },
+    },
+    'PATCH auth/me/profile-image/confirm': {
+      status: 200,
+      body: { imageUrl: 'https://storage.test/u2/a.jpg' },
+    },
+    'DELETE me/profile-image': { status: 200, body: { message: 'removed' } },
+    'POST auth/logout': { status: 200, body: { message: 'bye' } },
     'GET p2p/bootstrap-config': {
       status: 200,
       body: { tunIp: '100.96.0.12', apiPort: 7443, enrollmentToken: 'enr_1' },
@@ -91,9 +110,15 @@ export interface SettingWorld {
   sheet: { confirm: boolean };
   /** The connect flow handed to the controller, when a test plugs one in. */
   flow: FakeConnectFlow | undefined;
+  /** What the controller handed the session owner as its mesh-mode check, in order. */
+  meshChecks: ({ readonly isP2PMode: boolean } | undefined)[];
+  /** What the picker and the cropper give next (null: the user cancelled; an Error: they failed). */
+  pictures: { picked: ImageFile | null | Error; cropped: ImageFile | null | Error };
   /** Holds the stored audience's read until released (for the ordering of the first load). */
   holdExperience(): () => void;
   neighbours: SettingNeighbours;
+  /** The stored state the shared client reads (its device id, its token). */
+  clientStorage: { -readonly [K in keyof TestStorage]: TestStorage[K] };
 }
 
 /** Builds the world; the controller is not started (call `onInit`, or find it through a binding). */
@@ -121,7 +146,7 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
     const text = reply.body === undefined ? null : JSON.stringify(reply.body);
     return Promise.resolve(new Response(text, { status: reply.status }));
   };
-  const clientStorage: TestStorage = {
+  const clientStorage: SettingWorld['clientStorage'] = {
     deviceId: '0b5f3c1e-7d4a-4c2b-9e8f-1a2b3c4d5e6f',
     enterpriseDeviceId: enterprise ? '0b5f3c1e-7d4a-4c2b-9e8f-1a2b3c4d5e70' : null,
     currentEnterpriseUserId: null,
@@ -148,8 +173,12 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
   let gate: Promise<void> = Promise.resolve();
   const events: string[] = [];
   const locales: string[] = [];
+  const meshChecks: ({ readonly isP2PMode: boolean } | undefined)[] = [];
   const mesh = new FakeMeshNode();
   const sheet = { confirm: false };
+  const pictures: SettingWorld['pictures'] = { picked: null, cropped: null };
+  const give = (v: ImageFile | null | Error): Promise<ImageFile | null> =>
+    v instanceof Error ? Promise.reject(v) : Promise.resolve(v);
   const storage: SettingWorld['storage'] = {
     stored: null,
     experience: audience,
@@ -163,9 +192,26 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
     storage: () => storage,
     meshNode: () => mesh,
     connectFlow: () => world.flow,
+    posture: () => ({ stopHeartbeat: () => events.push('posture: stop') }),
+    session: () => ({
+      end: (reason) => {
+        events.push(`session: end (${reason})`);
+        return Promise.resolve();
+      },
+      setP2PModeReader: (reader) => meshChecks.push(reader),
+    }),
+    pictures: {
+      pick: (fromCamera) => {
+        events.push(`pick: ${fromCamera ? 'camera' : 'gallery'}`);
+        return give(pictures.picked);
+      },
+      cropSquare: () => give(pictures.cropped),
+    },
     feedback: {
       showSuccess: (m) => events.push(`success: ${m}`),
       showError: (m) => events.push(`error: ${m}`),
+      showLoading: () => events.push('loading'),
+      closeLoading: () => events.push('closeLoading'),
     },
     sheets: {
       async showKillSwitchBlocksFirewallOpen(onDisable) {
@@ -176,21 +222,43 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
         events.push(`confirm: ${message}`);
         return sheet.confirm;
       },
+      showVpnActiveLogoutConfirm() {
+        events.push('sheet: logout');
+        return Promise.resolve(sheet.confirm);
+      },
     },
     setLocale: (code) => locales.push(code),
   };
-  const provider = new SettingProvider({ api: () => api, experienceType: () => audience });
+  const provider = new SettingProvider({
+    api: () => api,
+    experienceType: () => audience,
+    uploadFetch: (url, init) => {
+      const headers = Object.keys((init.headers ?? {}) as Record<string, string>);
+      sent.push({
+        method: init.method ?? 'POST',
+        path: url,
+        headers: Object.fromEntries(headers.map((h) => [h, ''])),
+        body: init.body,
+      });
+      const reply = replies[`UPLOAD ${url}`] ?? { status: 204 };
+      if (reply === 'drop') return Promise.reject(new TypeError('network down'));
+      return Promise.resolve(new Response(null, { status: reply.status }));
+    },
+  });
   const world: SettingWorld = {
     flow: undefined,
-    controller: new SettingController(provider, neighbours),
+    controller: new SettingController(new LoginProvider({ client: () => api }), provider, neighbours),
     sent,
     replies,
     events,
     locales,
+    meshChecks,
     mesh,
     storage,
     sheet,
+    pictures,
     neighbours,
+    clientStorage,
     holdExperience() {
       let release!: () => void;
       gate = new Promise((r) => (release = r));
