@@ -90,6 +90,26 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
     binding: lazyBinding(() => import('./modules/navigation_module/navigation_binding'), 'NavigationBinding'),
   },
   {
+    name: Routes.setting,
+    page: lazyPage(() => import('./modules/setting_module/setting_page'), 'SettingPage'),
+    binding: lazyBinding(() => import('./modules/setting_module/setting_binding'), 'SettingBinding'),
+    transition: 'fade',
+    durationMs: 500,
+  },
+  {
+    name: Routes.changePassword,
+    page: lazyPage(
+      () => import('./modules/change_password_module/change_password_page'),
+      'ChangePasswordPage',
+    ),
+    binding: lazyBinding(
+      () => import('./modules/change_password_module/change_password_binding'),
+      'ChangePasswordBinding',
+    ),
+    transition: 'fade',
+    durationMs: 500,
+  },
+  {
     name: Routes.activity,
     page: lazyPage(() => import('./modules/activity_module/activity_page'), 'ActivityPage'),
     binding: lazyBinding(() => import('./modules/activity_module/activity_binding'), 'ActivityBinding'),

@@ -1,4 +1,4 @@
-import { version as packageVersion } from '../../package.json';
+import { buildNumber as packageBuild, version as packageVersion } from '../../package.json';
 
 /** What the device says about itself. Each read fails when the platform cannot tell. */
 export interface DeviceFacts {
@@ -12,6 +12,11 @@ export interface DeviceFacts {
 export interface AppFacts {
   /** The version name of the running build. */
   versionName(): Promise<string>;
+}
+
+/** The app's package information: its version name and build number. */
+export interface PackageInfoSource {
+  packageInfo(): Promise<{ version: string; buildNumber: string }>;
 }
 
 interface UaData {
@@ -59,6 +64,7 @@ export const browserDeviceFacts: DeviceFacts = {
 };
 
 /** The version of this build, from the package it was built from. */
-export const buildAppFacts: AppFacts = {
+export const buildAppFacts: AppFacts & PackageInfoSource = {
   versionName: () => Promise.resolve(packageVersion),
+  packageInfo: () => Promise.resolve({ version: packageVersion, buildNumber: String(packageBuild) }),
 };
