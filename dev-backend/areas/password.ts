@@ -22,8 +22,9 @@ export function newPasswordProblem(
 }
 
 export function register(ctx: AreaContext): void {
-  const bad = (reply: FastifyReply, error: string, message: string): FastifyReply =>
-    ctx.sendError(reply, 400, { error, message });
+  // The app shows "error" first, so it carries the human text; "reason" keeps the code.
+  const bad = (reply: FastifyReply, reason: string, message: string): FastifyReply =>
+    ctx.sendError(reply, 400, { error: message, message, reason });
 
   for (const root of [(p: string) => ctx.consumer(p), (p: string) => ctx.enterprise(p)]) {
     ctx.app.patch(root('me/password'), async (req, reply) => {

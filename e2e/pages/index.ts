@@ -12,3 +12,4 @@ export {
 } from './sign_in_screens';
 export { CustomRouteScreen, MeshRouteScreen, SelectRouteScreen } from './route_screens';
 export { ActivityScreen } from './activity_screens';
+export { ChangePasswordScreen, SettingScreen } from './settings_screens';

@@ -14,9 +14,16 @@ export interface CropTexts {
   done: string;
 }
 
-/** Draws the chosen square of the picture into a JPEG file. */
-async function renderSquare(source: Blob, area: Area): Promise<PickedPicture> {
+/** The centred square the frame starts on, before the user moves or zooms it. */
+function centredSquare(width: number, height: number): Area {
+  const side = Math.min(width, height);
+  return { x: (width - side) / 2, y: (height - side) / 2, width: side, height: side };
+}
+
+/** Draws the chosen square of the picture (the centred one when none was reported) into a JPEG file. */
+async function renderSquare(source: Blob, chosen: Area | null): Promise<PickedPicture> {
   const bitmap = await createImageBitmap(source);
+  const area = chosen ?? centredSquare(bitmap.width, bitmap.height);
   const edge = Math.max(1, Math.min(MAX_EDGE, Math.round(area.width)));
   const canvas = document.createElement('canvas');
   canvas.width = edge;
@@ -40,7 +47,8 @@ function CropDialog({
 }: {
   picture: string;
   texts: CropTexts;
-  onDone: (area: Area) => void;
+  /** Null while the frame has not moved from where it started. */
+  onDone: (area: Area | null) => void;
   onCancel: () => void;
 }) {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
@@ -64,7 +72,7 @@ function CropDialog({
         <button type="button" className={styles.cancel} onClick={onCancel}>
           {texts.cancel}
         </button>
-        <button type="button" className={styles.done} disabled={!area} onClick={() => area && onDone(area)}>
+        <button type="button" className={styles.done} onClick={() => onDone(area)}>
           {texts.done}
         </button>
       </div>
@@ -80,7 +88,7 @@ export async function cropSquare(picture: PickedPicture, texts: CropTexts): Prom
   if (!overlays.isReady) return null;
   const url = URL.createObjectURL(picture.bytes);
   try {
-    const area = await overlays.push<Area>({
+    const result = await overlays.push<{ area: Area | null }>({
       kind: 'dialog',
       barrierDismissible: false,
       barrierColor: 'rgba(0, 0, 0, 0.92)',
@@ -88,10 +96,15 @@ export async function cropSquare(picture: PickedPicture, texts: CropTexts): Prom
       enterMs: 200,
       exitMs: 150,
       render: (ctx) => (
-        <CropDialog picture={url} texts={texts} onDone={(a) => ctx.close(a)} onCancel={() => ctx.close()} />
+        <CropDialog
+          picture={url}
+          texts={texts}
+          onDone={(area) => ctx.close({ area })}
+          onCancel={() => ctx.close()}
+        />
       ),
     });
-    return area ? await renderSquare(picture.bytes, area) : null;
+    return result ? await renderSquare(picture.bytes, result.area) : null;
   } finally {
     URL.revokeObjectURL(url);
   }

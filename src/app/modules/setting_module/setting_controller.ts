@@ -611,16 +611,6 @@ export class SettingController extends Controller {
     void this.updateNetworkSettings();
   }
 
-  /**
-   * Chooses a connection mode (a label): nothing when it is the current one; otherwise the label
-   * is kept and the network group sent.
-   */
-  async setConnectionMode(label: string): Promise<void> {
-    if (label === this.connectionMode) return;
-    this.set({ connectionMode: label });
-    await this.updateNetworkSettings();
-  }
-
   /** Flips the kill switch and sends the network group; a failed write only sets `netError`. */
   toggleKillSwitch(): void {
     this.set({ killSwitch: !this.killSwitch });

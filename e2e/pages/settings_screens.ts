@@ -1,0 +1,57 @@
+import type { Locator } from '@playwright/test';
+import { Screen } from './screen';
+
+/** "/setting": the account, general, network and security panels, log-out and the version. */
+export class SettingScreen extends Screen {
+  readonly route = '/setting';
+
+  section(testId: 'account-section' | 'general-section' | 'network-section' | 'security-section'): Locator {
+    return this.root.getByTestId(testId);
+  }
+  /** The switch of a row, named by the row's title. */
+  switchOf(title: string): Locator {
+    return this.root.getByRole('switch', { name: title, exact: true });
+  }
+  /** The drop-down of a row, named by the row's title. */
+  dropdownOf(title: string): Locator {
+    return this.root.getByRole('button', { name: new RegExp(`^${title}: `) });
+  }
+  /** The open option sheet's row. */
+  option(label: string): Locator {
+    return this.page.getByRole('option', { name: label, exact: true });
+  }
+  row(title: string): Locator {
+    return this.root.getByRole('group', { name: title, exact: true });
+  }
+  get avatar(): Locator {
+    return this.row('Profile  Image').locator('[data-hero-tag]');
+  }
+  get banner(): Locator {
+    return this.root.getByTestId('managed-by-banner');
+  }
+  get logOut(): Locator {
+    return this.button('Log out');
+  }
+  get version(): Locator {
+    return this.root.getByText(/^Version /);
+  }
+  /** A tile of the open picture sheet (CAMERA, GALLERY, REMOVE). */
+  tile(label: string): Locator {
+    return this.page.getByRole('button', { name: label, exact: true });
+  }
+  get cropper(): Locator {
+    return this.page.getByRole('dialog', { name: 'Crop Profile Photo' });
+  }
+}
+
+/** "/changePassword": change or enable the password. */
+export class ChangePasswordScreen extends Screen {
+  readonly route = '/changePassword';
+
+  get title(): Locator {
+    return this.root.getByRole('heading');
+  }
+  get save(): Locator {
+    return this.button('Save');
+  }
+}

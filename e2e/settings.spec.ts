@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { encodePng } from '../dev-backend/png';
+import {
+  CONSUMER_ROOT,
+  DEMO,
+  ENTERPRISE,
+  backendLogin,
+  openOnly,
+  push,
+  requests,
+  seedAndRestart,
+  shot,
+  waitRoute,
+} from './app';
+import { allowConsoleError, expect, test } from './fixtures';
+import { ChangePasswordScreen, SettingScreen } from './pages';
+
+/** Signs in (a stored consumer session, or the enterprise sign-in screen) and opens "/setting" over the shell. */
+async function openSettings(
+  page: Page,
+  audience: 'consumer' | 'enterprise' = 'consumer',
+): Promise<SettingScreen> {
+  if (audience === 'consumer') {
+    await seedAndRestart(page, { audience, session: await backendLogin(DEMO) });
+  } else {
+    await seedAndRestart(page, { audience });
+    await openOnly(page, '/login');
+    await page.getByLabel('Work Email').fill(ENTERPRISE.email);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByLabel('Password', { exact: true }).fill(ENTERPRISE.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+  }
+  await waitRoute(page, '/navigation');
+  // The cropper and the sheets animate on the page's own clock from here on.
+  await page.clock.resume();
+  await push(page, '/setting');
+  const screen = new SettingScreen(page);
+  await expect(screen.section('security-section')).toBeVisible();
+  return screen;
+}
+
+const patches = async (path: string) =>
+  (await requests()).filter((r) => r.method === 'PATCH' && r.path.endsWith(path));
+
+test('a change reaches the backend as its whole group, and the language switches the page', async ({
+  page,
+}) => {
+  const screen = await openSettings(page);
+  await expect(screen.version).toHaveText('Version 0.1.0 (1)');
+  await shot(page, 'settings-en');
+
+  await screen.switchOf('Kill Switch').click();
+  await expect(screen.switchOf('Kill Switch')).toHaveAttribute('aria-checked', 'false');
+  await expect
+    .poll(async () => (await patches('settings/network')).map((r) => r.body))
+    .toEqual([
+      {
+        protocol: 'AUTO',
+        killSwitch: false,
+        dnsBypass: true,
+        ipv6Support: true,
+        connectionMode: 'wireguard',
+        meshRole: 'client_only',
+      },
+    ]);
+
+  await screen.dropdownOf('Language').click();
+  await screen.option('Français').click();
+  await expect(screen.root.getByText('Général')).toBeVisible();
+  await expect
+    .poll(async () => (await patches('settings/general')).at(-1)?.body)
+    .toMatchObject({ language: 'fr' });
+  await shot(page, 'settings-fr');
+  await screen.dropdownOf('Langue').click();
+  await screen.option('English').click();
+  await expect(screen.root.getByText('General', { exact: true })).toBeVisible();
+});
+
+test('the password changes from the account row and the screen closes', async ({ page }) => {
+  const screen = await openSettings(page);
+  await screen.row('Password').getByRole('button', { name: 'Change' }).click();
+  await waitRoute(page, '/changePassword');
+  const form = new ChangePasswordScreen(page);
+  await expect(form.title).toHaveText('Change password');
+  await form.field('Current password').fill(DEMO.password);
+  await form.field('New password').fill(' Fresh-pass-2025 ');
+  await form.field('Confirm your password').fill('Fresh-pass-2025');
+  await shot(page, 'change-password');
+  await form.save.click();
+  await waitRoute(page, '/setting');
+  await expect(page.getByText('Your password has been changed')).toBeVisible();
+  const sent = (await requests()).find((r) => r.method === 'PATCH' && r.path.endsWith('me/password'));
+  expect(sent?.body).toEqual({
+    currentPassword: DEMO.password,
+    newPassword: 'Fresh-pass-2025',
+    confirmPassword: 'Fresh-pass-2025',
+  });
+  expect(sent?.status).toBe(200);
+});
+
+test('a picture is picked, cropped, uploaded without the bearer token, shown, and removed', async ({
+  page,
+}) => {
+  const screen = await openSettings(page);
+  await expect(screen.avatar).toHaveAttribute('data-picture', 'default-avatar');
+  await screen.row('Profile  Image').getByRole('button', { name: 'Upload Photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await screen.tile('GALLERY').click();
+  const png = encodePng(480, 360, (x, y) =>
+    x < 240 ? [0, 255, 163] : y < 180 ? [10, 14, 26] : [81, 162, 255],
+  );
+  await (await chooser).setFiles({ name: 'IMG_7.png', mimeType: 'image/png', buffer: png });
+  await expect(screen.cropper).toBeVisible();
+  await shot(page, 'settings-crop');
+  await screen.cropper.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Profile image uploaded successfully')).toBeVisible();
+  await expect(screen.avatar).toHaveAttribute('data-picture', 'network');
+
+  const seen = await requests();
+  const upload = seen.find((r) => r.method === 'POST' && r.path === '/dev/storage/profile-images');
+  expect(upload?.status).toBe(204);
+  expect(upload?.headers['authorization']).toBeUndefined();
+  expect(upload?.headers['x-device-id']).toBeUndefined();
+  expect(seen.some((r) => r.path === `${CONSUMER_ROOT}me/profile-image/confirm` && r.status === 200)).toBe(
+    true,
+  );
+  await shot(page, 'settings-with-picture');
+
+  await screen.row('Profile  Image').getByRole('button', { name: 'Change Photo' }).click();
+  await screen.tile('REMOVE').click();
+  await expect(page.getByText('Profile image removed successfully')).toBeVisible();
+  await expect(screen.avatar).toHaveAttribute('data-picture', 'default-avatar');
+});
+
+test('sign-out tells the backend and lands on "/login"', async ({ page }) => {
+  const screen = await openSettings(page);
+  await screen.logOut.click();
+  await waitRoute(page, '/login');
+  expect((await requests()).some((r) => r.path === `${CONSUMER_ROOT}auth/logout`)).toBe(true);
+});
+
+test('an enterprise user sees the managing organisation and cannot change the network rows', async ({
+  page,
+}) => {
+  // The mesh is not for enterprise accounts: its bootstrap read is refused, and the page still loads.
+  allowConsoleError(/403 \(Forbidden\).*p2p\/bootstrap-config/);
+  const screen = await openSettings(page, 'enterprise');
+  expect((await requests()).find((r) => r.path.endsWith('p2p/bootstrap-config'))?.status).toBe(403);
+  await expect(screen.banner).toContainText('Managed by  Acme Corporation');
+  await screen.banner.scrollIntoViewIfNeeded();
+  await shot(page, 'settings-enterprise');
+  const before = (await requests()).length;
+  await screen.switchOf('Kill Switch').click();
+  await screen.dropdownOf('Protocol').click();
+  await expect(screen.switchOf('Kill Switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  expect((await requests()).slice(before).filter((r) => r.method === 'PATCH')).toEqual([]);
+});
