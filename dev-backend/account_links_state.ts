@@ -5,7 +5,6 @@
  * Tokens and codes are random, expire, and are removed when used, so each works once.
  */
 import { randomBytes } from 'node:crypto';
-import type { BackendState } from './seed';
 
 /** Lifetimes. */
 export const RESET_TOKEN_TTL_MS = 30 * 60 * 1000;
@@ -46,12 +45,15 @@ export interface AccountLinkState {
   outbox: SentEmail[];
 }
 
+/** The part of the backend state this module reads; the whole state passes too. */
+type WithAccountLinks = { readonly accountLinks: AccountLinkState };
+
 export function emptyAccountLinks(): AccountLinkState {
   return { resetTokens: new Map(), verifyTokens: new Map(), ssoCodes: new Map(), outbox: [] };
 }
 
 /** Read on each request: a reset replaces it. */
-export function accountLinksOf(state: BackendState): AccountLinkState {
+export function accountLinksOf(state: WithAccountLinks): AccountLinkState {
   return state.accountLinks;
 }
 
@@ -93,7 +95,7 @@ export const OUTBOX_SIZE = 200;
 
 /** Puts an e-mail in the outbox, which keeps the newest `OUTBOX_SIZE`. */
 export function sendEmail(
-  state: BackendState,
+  state: WithAccountLinks,
   now: number,
   mail: Omit<SentEmail, 'id' | 'sentAt'>,
 ): SentEmail {

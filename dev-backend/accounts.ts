@@ -3,7 +3,7 @@
  * Tokens are random strings mapped to users in the state; nothing is signed with a built-in key.
  */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { BackendState, TokenKind, TokenRecord, UserRecord } from './seed';
+import type { BackendState, TokenKind, TokenRecord, UserRecord } from './state';
 
 /** Lifetimes of issued tokens. */
 export const TOKEN_TTL_MS: Readonly<Record<TokenKind, number>> = {

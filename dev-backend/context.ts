@@ -6,7 +6,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findToken } from './accounts';
-import type { Audience, BackendState, StoredReply, UserRecord } from './seed';
+import type { Audience, BackendState, StoredReply, UserRecord } from './state';
 
 export type Mode = 'production' | 'development' | 'test';
 

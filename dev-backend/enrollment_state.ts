@@ -1,7 +1,6 @@
 /**
  * Device enrollment state of the local backend: one-time challenges and enrolled device keys.
  */
-import type { BackendState } from './seed';
 
 /** Seconds an enrollment challenge stays valid. */
 export const CHALLENGE_TTL_S = 120;
@@ -34,23 +33,26 @@ export interface EnrollmentState {
   devices: Map<string, EnrolledDeviceRecord>;
 }
 
+/** The part of the backend state this module reads; the whole state passes too. */
+type WithEnrollment = { readonly enrollment: EnrollmentState };
+
 export function emptyEnrollment(): EnrollmentState {
   return { challenges: new Map(), devices: new Map() };
 }
 
 /** The enrollment state of the backend (read on each request: a reset replaces it). */
-export function enrollmentOf(state: BackendState): EnrollmentState {
+export function enrollmentOf(state: WithEnrollment): EnrollmentState {
   return state.enrollment;
 }
 
 /** The device enrolled with this public key, if any. */
-export function deviceByKey(state: BackendState, publicKey: string): EnrolledDeviceRecord | undefined {
+export function deviceByKey(state: WithEnrollment, publicKey: string): EnrolledDeviceRecord | undefined {
   for (const d of enrollmentOf(state).devices.values()) if (d.publicKey === publicKey) return d;
   return undefined;
 }
 
 /** Marks an enrolled device revoked (tests and the demo use it); false when there is none. */
-export function revokeDevice(state: BackendState, deviceId: string): boolean {
+export function revokeDevice(state: WithEnrollment, deviceId: string): boolean {
   const d = enrollmentOf(state).devices.get(deviceId);
   if (!d) return false;
   d.revoked = true;

@@ -1,4 +1,5 @@
-// Fails when the app's own modules import each other in a cycle.
+// Fails when the app's own modules import each other in a cycle; type-only imports count too,
+// since a cycle of types still ties the modules' layers together.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -24,7 +25,7 @@ function walk(dir, out = []) {
 
 const files = roots.flatMap((r) => walk(r));
 const known = new Set(files);
-const importRe = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?from\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+const importRe = /^\s*(?:import|export)\s+(?:[^'"]*?from\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
 
 function resolveImport(from, specifier) {
   const base = resolve(dirname(from), specifier);
