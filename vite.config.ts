@@ -30,12 +30,42 @@ const proxy: Record<string, ProxyOptions> = {
   '/dev': gateway(),
 };
 
+/**
+ * A library's module-level directive (lucide-react's "use client") means nothing in a page bundle:
+ * there is no server component for it to mark, so dropping it changes nothing.
+ */
+function isHarmless(log: { code?: string; id?: string }): boolean {
+  return log.code === 'MODULE_LEVEL_DIRECTIVE' && (log.id ?? '').includes('/node_modules/');
+}
+
 export default defineConfig({
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, proxy },
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // The first screen's libraries change less often than the app, so they load and cache apart
+        // from it. Libraries loaded later stay in their own lazy chunks.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
+              priority: 20,
+            },
+            { name: 'crypto', test: /node_modules[\\/]@noble[\\/]/, priority: 15 },
+          ],
+        },
+      },
+      // The build fails on its own warnings, so none is left to scroll past.
+      onLog(level, log, handler) {
+        if (level !== 'warn') return handler(level, log);
+        if (isHarmless(log)) return undefined;
+        throw new Error(`The build fails on its own warnings: ${log.message}`);
+      },
+    },
   },
   worker: { format: 'es' },
 });
