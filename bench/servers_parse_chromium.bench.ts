@@ -5,7 +5,7 @@
  *
  *   node --import tsx bench/servers_parse_chromium.bench.ts
  */
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import type { PageFigures } from './servers_parse_page';
 
