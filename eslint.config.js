@@ -61,7 +61,10 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}', 'orbis_render/**/*.{ts,tsx}'],
-    ignores: ['src/platform/timers.ts'],
+    // The kit's timer helper, and the globe package's stand-alone host (the package knows nothing
+    // of the app, so it cannot reach the kit; the app hands it a host over its owned timers).
+    // Tests run on fake timers, which replace the raw ones they schedule on.
+    ignores: ['src/platform/timers.ts', 'orbis_render/src/views/earth_host.ts', '**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...rawTimers] },
   },
   {
