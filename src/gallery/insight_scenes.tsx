@@ -9,7 +9,7 @@ import { SecurityController } from '../app/modules/security_module/security_cont
 import { SecurityPage } from '../app/modules/security_module/security_page';
 import { openShieldLevelSheet } from '../app/modules/shield_level_module/open_shield_level';
 import { PrimaryBackground } from '../app/utils/views/primary_background';
-import type { Scene } from './scenes';
+import type { Scene } from './scene';
 
 const doc = (value: unknown) => asObject(parseJson(JSON.stringify(value)));
 

@@ -29,15 +29,10 @@ import { VpnPowerButton, VpnPowerState } from '../app/utils/views/vpn_power_butt
 import { ZarnLogo } from '../app/utils/views/zarn_logo';
 import { ICON_NAMES } from '../app/utils/assets_constants';
 import { INSIGHT_SCENES } from './insight_scenes';
+import type { Scene } from './scene';
 import styles from './gallery.module.css';
 
-export interface Scene {
-  readonly id: string;
-  readonly title: string;
-  readonly render: () => ReactNode;
-  /** Opens the scene's overlay once the host is up. */
-  readonly open?: () => void;
-}
+export type { Scene } from './scene';
 
 function Page({ children, background = true }: { children: ReactNode; background?: boolean }) {
   return (
