@@ -1,5 +1,5 @@
 import { brightness, GlobeOverviewScreen } from './pages/globe_overview_page';
-import { expect, test } from './fixtures';
+import { allowConsoleError, expect, test } from './fixtures';
 
 // The overview's globe fills the 402 x 874 screen; its sphere stands at the centre.
 const CENTRE = { x: 201, y: 437 };
@@ -62,6 +62,21 @@ test('a node opens its sheet, and the globe draws no frame while the sheet cover
   await expect(screen.sheet).toHaveCount(0);
   await screen.waitForFrames(covered + 5);
   expect((await screen.probe())!.running).toBe(true);
+});
+
+test('a connected route shows its servers joined by moving dashed arcs', async ({ page }) => {
+  const screen = new GlobeOverviewScreen(page);
+  await screen.open();
+  await expect(screen.marker('jp-tyo-1')).toHaveCount(1);
+  expect(await screen.arcPixels()).toBe(0);
+  // No route is applied on the backend, so its current route is missing and the one handed in is shown.
+  allowConsoleError(/404 .*routes\/current/);
+  await screen.showRoute(['DE', 'IN', 'SG', 'ZA']);
+  await expect(screen.root.locator('[data-node-marker]')).toHaveCount(4);
+  // The dashes move, so the globe keeps drawing while the route is shown.
+  await screen.waitForFrames((await screen.frames()) + 10);
+  expect(await screen.arcPixels()).toBeGreaterThan(200);
+  await page.screenshot({ path: 'test-results/globe-route.png' });
 });
 
 test('the view switch shows the flat map with every server as a pin', async ({ page }) => {

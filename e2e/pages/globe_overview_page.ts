@@ -9,6 +9,9 @@ interface Hooked {
   __navigate(name: string, args?: unknown): Promise<unknown>;
   __navigateOffAll(name: string, args?: unknown): void;
   __globe?: GlobeProbe;
+  __globeController?: {
+    showConnectedRoute(route: { hops: { countryCode: string }[]; pqcHops: never[] }): Promise<void>;
+  };
 }
 
 export interface Rgb {
@@ -76,6 +79,32 @@ export class GlobeOverviewScreen {
       void hooked.__navigate('/globeOverview');
     }, accessToken);
     await expect(this.root).toBeVisible();
+  }
+
+  /** Shows a route through these countries, as the connect flow hands one over. */
+  async showRoute(countries: string[]): Promise<void> {
+    await this.page.evaluate(
+      (codes) =>
+        (window as unknown as Hooked).__globeController?.showConnectedRoute({
+          hops: codes.map((countryCode) => ({ countryCode })),
+          pqcHops: [],
+        }),
+      countries,
+    );
+  }
+
+  /** How many pixels of the arc layer are painted. */
+  arcPixels(): Promise<number> {
+    return this.root
+      .locator('canvas')
+      .nth(1)
+      .evaluate((el) => {
+        const canvas = el as HTMLCanvasElement;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 0) n++;
+        return n;
+      });
   }
 
   /** The globe's frame counters. */

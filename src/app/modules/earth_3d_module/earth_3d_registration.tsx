@@ -1,4 +1,5 @@
 import { locator } from '../../../platform/kit/locator';
+import { exposeTestHook } from '../../../platform/test_hooks';
 import { HomeProvider } from '../../data/provider/home_provider';
 import { ServersProvider } from '../../data/provider/servers_provider';
 import { HomeController } from '../home_module/home_controller';
@@ -25,17 +26,18 @@ function homeStateOf(home: HomeController): GlobeHomeState {
  * and home providers, and the home controller looked up when it is needed.
  */
 export function registerEarth3dController(): void {
-  locator.lazyPut(
-    Earth3dController,
-    () =>
-      new Earth3dController({
-        servers: new ServersProvider(),
-        currentRoute: new HomeProvider(),
-        home: () => {
-          const home = locator.maybeFind(HomeController);
-          return home ? homeStateOf(home) : undefined;
-        },
-        nodeView: (server, onTap) => <NodeDotWidget key={server.id} server={server} onTap={onTap} />,
-      }),
-  );
+  locator.lazyPut(Earth3dController, () => {
+    const controller = new Earth3dController({
+      servers: new ServersProvider(),
+      currentRoute: new HomeProvider(),
+      home: () => {
+        const home = locator.maybeFind(HomeController);
+        return home ? homeStateOf(home) : undefined;
+      },
+      nodeView: (server, onTap) => <NodeDotWidget key={server.id} server={server} onTap={onTap} />,
+    });
+    // Browser tests show a route on the globe through it (test builds only).
+    exposeTestHook('globeController', controller);
+    return controller;
+  });
 }
