@@ -150,6 +150,26 @@ describe('route-mode connect against the local backend', () => {
     expect(count('POST', '/entreprise/api/desktop/vpn/pq-handshake')).toBe(1);
   });
 
+  it.each<[string, number, Record<string, unknown>, string]>([
+    [
+      'a node the proxy cannot find',
+      404,
+      { reason: 'node_not_found', message: 'Node de-fra-1 is not registered' },
+      'The selected server is temporarily unavailable. Please try again.',
+    ],
+    [
+      'any other proxy refusal',
+      502,
+      { message: 'Upstream node timed out' },
+      'Something went wrong while setting up your route. Please try again.',
+    ],
+  ])('enterprise, %s, shows its own message', async (_name, status, body, message) => {
+    backend.faults.add({ path: '/entreprise/api/desktop/vpn/peers', status, body, times: 0 });
+    const w = await make(RoutePick.custom(['DE'], []), ExperienceType.enterprise);
+    await run(w.controller.toggleConnection());
+    expect([w.controller.step, w.errors]).toEqual(['error', [message]]);
+  });
+
   describe('failures', () => {
     const handshake = `${C}vpn/pq-handshake`;
     const now = () => Math.trunc(Date.now() / 1000);
