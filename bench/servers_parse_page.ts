@@ -13,7 +13,7 @@ export interface PageFigures {
   main: { totalMs: number; longestTaskMs: number };
 }
 
-function catalogueText(count: number): string {
+export function catalogueText(count: number): string {
   const continents = ['Europe', 'Americas', 'Asia', 'Oceania', 'Africa', 'Middle East'];
   const regions: Record<string, unknown[]> = {};
   for (let i = 0; i < count; i++) {

@@ -6,9 +6,7 @@ import {
   JsonTypeError,
   copyJsonObject,
   jsonKeys,
-  engineGivesSourceText,
   parseJson,
-  parseJsonWithSource,
   readBool,
   readInt,
   readInt64,
@@ -19,7 +17,6 @@ import {
   readOptString,
   readString,
   asString,
-  scanJson,
   stringifyJson,
   textForm,
   type JsonObject,
@@ -46,15 +43,7 @@ function plain(v: JsonValue): unknown {
   return v;
 }
 
-const paths: [string, (text: string) => JsonValue][] = [
-  ['the scanner', scanJson],
-  ['JSON.parse with the source text', parseJsonWithSource],
-];
-
-describe.each(paths)('parseJson on %s', (_path, parseJson) => {
-  // The test runner turns the engine's source-text option on; without it only the scanner runs.
-  if (parseJson === parseJsonWithSource && !engineGivesSourceText) return;
-
+describe('parseJson', () => {
   it('reads every JSON text as JSON.parse does, numbers aside', () => {
     fc.assert(
       fc.property(fc.json(), (text) => {
@@ -140,6 +129,12 @@ describe.each(paths)('parseJson on %s', (_path, parseJson) => {
     expect(jsonKeys(copyJsonObject(doc))).toEqual(['b', '2', 'a', '1']);
   });
 
+  it('keeps the source order when an integer-like key comes after others, repeated keys included', () => {
+    const doc = parseJson('{"b":1,"a":2,"b":3,"7":4,"a":5,"c":6}') as JsonObject;
+    expect(jsonKeys(doc)).toEqual(['b', 'a', '7', 'c']);
+    expect(stringifyJson(doc)).toBe('{"b":3,"a":5,"7":4,"c":6}');
+  });
+
   it('keeps "__proto__" as a member, never as the prototype', () => {
     const doc = parseJson('{"__proto__": {"polluted": true}}') as JsonObject;
     expect(Object.getPrototypeOf(doc)).toBe(Object.prototype);
@@ -149,69 +144,6 @@ describe.each(paths)('parseJson on %s', (_path, parseJson) => {
 
   it('refuses deep nesting with a syntax error', () => {
     expect(() => parseJson('['.repeat(5000) + ']'.repeat(5000))).toThrow(JsonSyntaxError);
-  });
-});
-
-/** JSON texts with what tells the paths apart: decimals that are whole, long integers, index-like and repeated keys, "__proto__", escapes. */
-const documentText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.constantFrom(
-      '12',
-      '12.0',
-      '-0',
-      '-0.0',
-      '1e3',
-      '1E-2',
-      '9007199254740993',
-      '-9223372036854775808',
-      '0.1',
-    ),
-    fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
-    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
-    fc.constantFrom('true', 'false', 'null'),
-    fc.string().map((t) => JSON.stringify(t)),
-    fc.array(tie('value'), { maxLength: 5 }).map((items) => `[${items.join(',')}]`),
-    fc
-      .array(
-        fc.tuple(
-          fc.oneof(fc.constantFrom('a', 'b', '0', '17', '__proto__', '4294967295', '-1', 'é'), fc.string()),
-          tie('value'),
-        ),
-        { maxLength: 5 },
-      )
-      .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)} : ${v}`).join(' , ')}}`),
-  ),
-})).value;
-
-describe('the two paths', () => {
-  it.skipIf(!engineGivesSourceText)('give the same values for the same random documents', () => {
-    fc.assert(
-      fc.property(documentText, (text) => {
-        const scanned = scanJson(text);
-        const parsed = parseJsonWithSource(text);
-        expect(parsed).toStrictEqual(scanned);
-        expect(stringifyJson(parsed)).toBe(stringifyJson(scanned));
-      }),
-      { numRuns: 1000 },
-    );
-  });
-
-  it.skipIf(!engineGivesSourceText)('refuse the same texts with the same error', () => {
-    const errorOf = (parse: (text: string) => JsonValue, text: string): unknown => {
-      try {
-        parse(text);
-      } catch (error) {
-        return error;
-      }
-      return undefined;
-    };
-    for (const text of ['[1,]', '{"a":1', '"\\x"', '['.repeat(1001) + ']'.repeat(1001), '01', '1.']) {
-      const error = errorOf(parseJsonWithSource, text);
-      expect(error).toBeInstanceOf(JsonSyntaxError);
-      expect(error).toEqual(errorOf(scanJson, text));
-    }
-    expect(() => parseJsonWithSource('['.repeat(1000) + ']'.repeat(1000))).not.toThrow();
   });
 });
 

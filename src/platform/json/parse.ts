@@ -244,9 +244,9 @@ class Scanner {
     if (depth > MAX_DEPTH) this.fail('Nesting too deep');
     this.pos++;
     const out: JsonObject = {};
-    const keys: string[] = [];
-    // JavaScript moves integer-like keys to the front; only then is the source order kept aside.
-    let reordered = false;
+    // JavaScript moves integer-like keys to the front. Until one appears, the object's own order
+    // is the source order; from then on the source order is kept aside.
+    let keys: string[] | undefined;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === C.RBrace) {
       this.pos++;
@@ -261,11 +261,10 @@ class Scanner {
       this.pos++;
       const v = this.value(depth);
       // A repeated key keeps its first place and its last value, as JSON.parse does.
-      if (!Object.prototype.hasOwnProperty.call(out, key)) {
-        keys.push(key);
-        if (!reordered && isIndexLike(key)) reordered = true;
-      }
-      setJsonMember(out, key, v);
+      if (keys === undefined && isIndexLike(key)) keys = Object.keys(out);
+      if (keys !== undefined && !Object.prototype.hasOwnProperty.call(out, key)) keys.push(key);
+      if (key === '__proto__') setJsonMember(out, key, v);
+      else out[key] = v;
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos);
       if (c === C.Comma) {
@@ -274,7 +273,7 @@ class Scanner {
       }
       if (c === C.RBrace) {
         this.pos++;
-        if (reordered) keepKeyOrder(out, keys);
+        if (keys !== undefined) keepKeyOrder(out, keys);
         return out;
       }
       this.fail(Number.isNaN(c) ? 'Unexpected end of JSON' : "Expected ',' or '}'");
@@ -295,101 +294,21 @@ function isDigit(c: number): boolean {
 }
 
 /**
- * The reader's own scanner: the same results as `parseJson`, on any engine. Throws
- * `JsonSyntaxError` for anything that `JSON.parse` would refuse.
+ * Parses JSON text, keeping integers apart from numbers written with a point or an exponent
+ * and 64-bit integers exact (see `json_value.ts`). Throws `JsonSyntaxError` for anything that
+ * `JSON.parse` would refuse.
+ *
+ * Our own scanner rather than `JSON.parse` with a reviver that reads each number's source text:
+ * where an engine offers that, any reviver makes `JSON.parse` several times slower than this
+ * scanner (measured in `npm run bench`).
  */
-export function scanJson(text: string): JsonValue {
+export function parseJson(text: string): JsonValue {
   const s = new Scanner(text);
   const v = s.value(0);
   s.skipSpace();
   if (s.pos < text.length) s.fail('Unexpected data after JSON');
   return v;
 }
-
-/** What a reviver gets as its third argument where the engine gives it the source text. */
-interface ReviverContext {
-  source?: string;
-}
-
-/** True where `JSON.parse` hands a reviver the source text of each number (Chromium does). */
-export const engineGivesSourceText: boolean = (() => {
-  let given = false;
-  JSON.parse('1', (_key, value: unknown, context?: ReviverContext) => {
-    given = typeof context?.source === 'string';
-    return value;
-  });
-  return given;
-})();
-
-/** Thrown out of the reviver when an object's key order needs the scanner. */
-const NEEDS_SCANNER = new Error('key order');
-
-/** Whether the text nests more than `MAX_DEPTH` arrays and objects anywhere. */
-function deeperThanLimit(text: string): boolean {
-  let depth = 0;
-  for (let i = 0, n = text.length; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c === C.Quote) {
-      // Jump to the closing quote: one not preceded by an odd run of backslashes.
-      for (;;) {
-        i = text.indexOf('"', i + 1);
-        if (i === -1) return false;
-        let b = i - 1;
-        while (text.charCodeAt(b) === C.Backslash) b--;
-        if ((i - 1 - b) % 2 === 0) break;
-      }
-    } else if (c === C.LBracket || c === C.LBrace) {
-      if (++depth > MAX_DEPTH) return true;
-    } else if (c === C.RBracket || c === C.RBrace) {
-      depth--;
-    }
-  }
-  return false;
-}
-
-function revive(_key: string, value: unknown, context?: ReviverContext): unknown {
-  if (typeof value === 'number') {
-    // A fraction is a decimal whatever its text; a whole value needs its text to tell 12 from 12.0.
-    const source = context?.source as string;
-    if (!Number.isInteger(value)) return new JsonDecimal(source, value);
-    for (let i = 0; i < source.length; i++) {
-      const c = source.charCodeAt(i);
-      if (c === C.Dot || c === C.LowerE || c === C.UpperE) return new JsonDecimal(source, value);
-    }
-    if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
-    return BigInt(source);
-  }
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    // JavaScript enumerates index-like keys first, so the first key tells whether any exists;
-    // then only the scanner knows the source order.
-    for (const key in value) {
-      if (isIndexLike(key)) throw NEEDS_SCANNER;
-      break;
-    }
-  }
-  return value;
-}
-
-/**
- * `JSON.parse` does the scanning, and a reviver that reads each number's source text keeps the
- * reader's results. Only where the engine gives that text; anything unusual (a syntax error, index-
- * like keys, nesting beyond the limit) goes to the scanner, which decides and explains.
- */
-export function parseJsonWithSource(text: string): JsonValue {
-  if (text.length > 2 * MAX_DEPTH && deeperThanLimit(text)) return scanJson(text);
-  try {
-    return JSON.parse(text, revive) as JsonValue;
-  } catch {
-    return scanJson(text);
-  }
-}
-
-/**
- * Parses JSON text, keeping integers apart from numbers written with a point or an exponent
- * and 64-bit integers exact (see `json_value.ts`). Throws `JsonSyntaxError` for anything that
- * `JSON.parse` would refuse. Runs on `JSON.parse` where the engine allows, on the scanner elsewhere.
- */
-export const parseJson: (text: string) => JsonValue = engineGivesSourceText ? parseJsonWithSource : scanJson;
 
 /** Parses JSON text; undefined when the text is empty or not JSON. */
 export function tryParseJson(text: string | undefined | null): JsonValue | undefined {
