@@ -18,8 +18,9 @@ async function watchForBlankFrames(page: Page): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { __blankFrames: string[] }).__blankFrames = seen;
     const check = (): void => {
+      // The page's own splash markup stands until the app first draws.
       const root = document.getElementById('root');
-      if (!root || root.childElementCount === 0) return;
+      if (!root || root.childElementCount === 0 || document.querySelector('[data-boot-splash]')) return;
       const top = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((e) => !e.hidden).at(-1);
       if (!top || top.childElementCount === 0) seen.push(top?.dataset.route ?? 'no screen');
     };
