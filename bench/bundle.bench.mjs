@@ -1,36 +1,92 @@
-// The gzip size of the JavaScript the first screen loads: the entry chunk and every chunk it
-// imports statically, as the production build writes them (builds first when dist/ is missing).
-import { existsSync, readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+// The gzip size of the JavaScript the first screen loads (the entry chunk and every chunk it
+// imports statically) and, for each route of the route table, what opening it adds on top (its
+// chunks and what they import that the first screen does not already hold), from a fresh
+// production build with its manifest.
+//
+// Goals: first screen at most 110 KiB gzip; no route over 60 KiB gzip except the globe's.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { execFileSync } from 'node:child_process';
+
+const FIRST_SCREEN_GOAL_KIB = 110;
+const ROUTE_GOAL_KIB = 60;
+/** The globe carries its renderer and textures; its route is allowed more. */
+const EXEMPT = new Set(['globeOverview']);
 
 const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'dist');
-if (!existsSync(join(dist, 'index.html')))
-  execSync('node_modules/.bin/vite build', { cwd: root, stdio: 'inherit' });
+const out = mkdtempSync(join(tmpdir(), 'bundle-bench-'));
+try {
+  execFileSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8'));
+  const gz = new Map();
+  const gzipOf = (file) => {
+    if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(out, file)), { level: 9 }).length);
+    return gz.get(file);
+  };
+  /** The JavaScript files of a manifest entry and of everything it imports statically. */
+  const closure = (key, into = new Set()) => {
+    const chunk = manifest[key];
+    if (!chunk || into.has(chunk.file)) return into;
+    if (chunk.file.endsWith('.js')) into.add(chunk.file);
+    for (const dep of chunk.imports ?? []) closure(dep, into);
+    return into;
+  };
+  const kib = (bytes) => (bytes / 1024).toFixed(1);
+  const sum = (files) => [...files].reduce((n, f) => n + gzipOf(f), 0);
 
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [
-  ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\/?([^"]+\.js)"/g),
-].map((m) => m[1]);
-const seen = new Set();
-const queue = [...entries];
-while (queue.length) {
-  const file = queue.shift();
-  if (seen.has(file)) continue;
-  seen.add(file);
-  const code = readFileSync(join(dist, file), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g))
-    queue.push(join('assets', m[1]));
+  const first = closure('index.html');
+  const firstGz = sum(first);
+  console.log(
+    `first-screen JavaScript: ${first.size} file(s), ${kib(firstGz)} KiB gzip ` +
+      `(goal ≤ ${FIRST_SCREEN_GOAL_KIB}: ${firstGz / 1024 <= FIRST_SCREEN_GOAL_KIB ? 'met' : 'NOT MET'})`,
+  );
+
+  // Each route's dynamic imports, read from the route table's own text.
+  const table = readFileSync(join(root, 'src/app/app_pages.ts'), 'utf8');
+  const routes = [];
+  for (const part of table.split(/name: Routes\./).slice(1)) {
+    const name = /^(\w+)/.exec(part)[1];
+    const sources = [...part.matchAll(/import\('\.\/([^']+)'\)/g)].map((m) => `src/app/${m[1]}`);
+    routes.push({ name, sources });
+  }
+  let over = 0;
+  console.log('route chunks (gzip, beyond the first screen):');
+  for (const { name, sources } of routes) {
+    if (sources.length === 0) {
+      console.log(`  ${name.padEnd(18)} in the first screen`);
+      continue;
+    }
+    const files = new Set();
+    for (const src of sources) {
+      // A module that other chunks share is listed under its chunk's name, not its path.
+      const base = src.slice(src.lastIndexOf('/') + 1);
+      const key = Object.keys(manifest).find(
+        (k) =>
+          k === `${src}.tsx` ||
+          k === `${src}.ts` ||
+          (k.startsWith('_') && manifest[k].name === base && manifest[k].file.endsWith('.js')),
+      );
+      if (key) closure(key, files);
+    }
+    const own = [...files].filter((f) => !first.has(f));
+    const size = sum(own) / 1024;
+    const flag = size > ROUTE_GOAL_KIB && !EXEMPT.has(name) ? '  OVER' : '';
+    if (flag) over++;
+    console.log(`  ${name.padEnd(18)} ${kib(size * 1024).padStart(6)} KiB in ${own.length} file(s)${flag}`);
+  }
+  const native = [...closure('src/native/install.ts')].filter((f) => !first.has(f));
+  console.log(
+    `native stand-ins (after first paint): ${kib(sum(native))} KiB gzip in ${native.length} file(s)`,
+  );
+  console.log(
+    `routes over ${ROUTE_GOAL_KIB} KiB (globe aside): ${over} (goal 0: ${over === 0 ? 'met' : 'NOT MET'})`,
+  );
+} finally {
+  rmSync(out, { recursive: true, force: true });
 }
-let raw = 0;
-let gz = 0;
-for (const f of seen) {
-  const buf = readFileSync(join(dist, f));
-  raw += buf.length;
-  gz += gzipSync(buf, { level: 9 }).length;
-}
-console.log(
-  `first-screen JavaScript: ${seen.size} file(s), ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`,
-);
