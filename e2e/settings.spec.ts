@@ -4,6 +4,7 @@ import {
   CONSUMER_ROOT,
   DEMO,
   ENTERPRISE,
+  SPLASH_MS,
   backendLogin,
   openOnly,
   push,
@@ -12,8 +13,8 @@ import {
   shot,
   waitRoute,
 } from './app';
-import { allowConsoleError, expect, test } from './fixtures';
-import { ChangePasswordScreen, SettingScreen } from './pages';
+import { allowConsoleError, currentRoute, expect, test } from './fixtures';
+import { ChangePasswordScreen, CustomRouteScreen, SelectRouteScreen, SettingScreen } from './pages';
 
 /** Signs in (a stored consumer session, or the enterprise sign-in screen) and opens "/setting" over the shell. */
 async function openSettings(
@@ -137,6 +138,60 @@ test('sign-out tells the backend and lands on "/login"', async ({ page }) => {
   await screen.logOut.click();
   await waitRoute(page, '/login');
   expect((await requests()).some((r) => r.path === `${CONSUMER_ROOT}auth/logout`)).toBe(true);
+});
+
+test('sign-out without a connection says so, clears the session and still lands on "/login"', async ({
+  page,
+}) => {
+  const screen = await openSettings(page);
+  allowConsoleError(/ERR_INTERNET_DISCONNECTED/);
+  await page.context().setOffline(true);
+  await screen.logOut.click();
+  await expect(page.getByText('No connection. Please check your internet!')).toBeVisible();
+  await waitRoute(page, '/login');
+  await page.context().setOffline(false);
+  // The old session is gone: a fresh start goes to sign-in, not to the shell.
+  await page.clock.install();
+  await page.reload();
+  await page.clock.runFor(SPLASH_MS);
+  await expect
+    .poll(() => currentRoute(page), { timeout: 15_000 })
+    .toMatch(/^\/(login|chooseExperience|onboarding)$/);
+});
+
+test('sign-out while connected asks first, then disconnects before it tells the backend', async ({
+  page,
+}) => {
+  await seedAndRestart(page, { session: await backendLogin(DEMO) });
+  await waitRoute(page, '/navigation');
+  await page.clock.resume();
+  await push(page, '/selectRoute');
+  await new SelectRouteScreen(page).builder.click();
+  await waitRoute(page, '/customRoute');
+  const route = new CustomRouteScreen(page);
+  await route.preset('Fastest').click();
+  await route.applyRoute.click();
+  const calls = async () => (await requests()).map((r) => `${r.method} ${r.path}`);
+  await expect.poll(calls, { timeout: 20_000 }).toContain(`POST ${CONSUMER_ROOT}routes/confirm`);
+
+  await push(page, '/setting');
+  const screen = new SettingScreen(page);
+  await screen.logOut.click();
+  const sheet = page.getByRole('dialog').filter({ hasText: 'VPN Session Active' });
+  await expect(sheet).toBeVisible();
+  await shot(page, 'settings-logout-confirm');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(screen.logOut).toBeEnabled();
+  expect(await calls()).not.toContain(`POST ${CONSUMER_ROOT}auth/logout`);
+
+  await screen.logOut.click();
+  await sheet.last().getByRole('button', { name: 'Log Out' }).click();
+  await waitRoute(page, '/login');
+  await expect.poll(calls).toContain(`DELETE ${CONSUMER_ROOT}routes/disconnect`);
+  const seen = await calls();
+  expect(seen.indexOf(`DELETE ${CONSUMER_ROOT}routes/disconnect`)).toBeLessThan(
+    seen.indexOf(`POST ${CONSUMER_ROOT}auth/logout`),
+  );
 });
 
 test('an enterprise user sees the managing organisation and cannot change the network rows', async ({
