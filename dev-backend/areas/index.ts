@@ -24,3 +24,4 @@ export { register as settings } from './settings';
 export { register as profileImage } from './profile_image';
 export { register as password } from './password';
 export { register as networkActivity } from './network_activity';
+export { register as sessionHistory } from './session_history';

@@ -1,0 +1,109 @@
+/**
+ * The Session history tab's provider and controller against the local backend over real HTTP:
+ * paging by cursor with the filter and the search text, the summary and the timeline, and the
+ * exit usage, refused with 403 until the account's mesh role makes this device an exit.
+ */
+import { runInAction } from 'mobx';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MeshExitUsageNotCapableError } from '../../src/app/data/model/mesh_exit_usage_response';
+import { SessionHistoryProvider } from '../../src/app/data/provider/session_history_provider';
+import { SessionHistoryController } from '../../src/app/modules/session_history_module/session_history_controller';
+import { ExperienceType } from '../../src/app/utils/enums';
+import { env } from '../../src/platform/env';
+import { composeTestClient, type TestStorage } from '../../src/test/session_world';
+import { Phone } from '../nodes/test_phone';
+import { DEMO_ACCOUNTS } from '../seed';
+import { settingsOf } from '../settings_state';
+import { startTestBackend, type TestBackend } from '../testing';
+import { SESSION_COUNT } from './session_history';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+
+function provider(): SessionHistoryProvider {
+  const phone = new Phone(backend, 'consumer').signIn();
+  env.setForTest({
+    CONSUMER_BASE_URL: `${backend.url}/api/mobile/v1/`,
+    ENTERPRISE_BASE_URL: `${backend.url}/entreprise/api/enterprise/v1/`,
+  });
+  const storage: TestStorage = {
+    deviceId: phone.deviceId,
+    enterpriseDeviceId: null,
+    currentEnterpriseUserId: null,
+    experienceType: ExperienceType.consumer,
+    getToken: () => Promise.resolve(phone.token),
+    getRefreshToken: () => Promise.resolve(null),
+    saveToken: () => Promise.resolve(),
+    saveRefreshToken: () => Promise.resolve(),
+    deleteRefreshToken: () => Promise.resolve(),
+    clearAuth: () => Promise.resolve(),
+    resetDeviceId: () => Promise.resolve(phone.deviceId),
+    setDeviceEnrolled: () => Promise.resolve(),
+    clearDeviceEd25519Keypair: () => Promise.resolve(),
+  };
+  const { api } = composeTestClient({ storage: () => storage });
+  api.switchBaseUrl(ExperienceType.consumer);
+  return new SessionHistoryProvider(() => api);
+}
+
+const mesh = { isP2PMode: true };
+const historyCalls = () =>
+  backend.requests.list().filter((r) => r.path === '/api/mobile/v1/session-history/history');
+
+describe('session history over HTTP', () => {
+  it('pages through every session with the cursor, without repeats', async () => {
+    const c = new SessionHistoryController(provider());
+    await c.fetchSessions();
+    expect(c.sessions).toHaveLength(20);
+    while (c.hasMore) await c.loadMoreSessions();
+    expect(c.sessions).toHaveLength(SESSION_COUNT);
+    expect(c.filterCounts).toEqual([SESSION_COUNT, SESSION_COUNT - 1, 1]);
+    expect(historyCalls()[0]!.query).toEqual({ filter: 'all', search: '', limit: '20' });
+    expect(historyCalls()[1]!.query['before_ms']).toMatch(/^\d+$/);
+  });
+
+  it('sends the filter and the search text, and the backend narrows the page and the counts', async () => {
+    const c = new SessionHistoryController(provider());
+    c.selectFilter(1);
+    runInAction(() => (c.searchQuery = 'swe'));
+    await c.fetchSessions();
+    expect(c.sessions.length).toBeGreaterThan(0);
+    expect(c.sessions.every((s) => s.countryName === 'Sweden' && s.status === 'completed')).toBe(true);
+    expect(historyCalls().at(-1)!.query).toMatchObject({ filter: 'completed', search: 'swe' });
+    c.selectFilter(2);
+    await c.fetchSessions();
+    expect(c.sessions).toHaveLength(0);
+  });
+
+  it('reads the summary, each timeline window and its figures', async () => {
+    const c = new SessionHistoryController(provider());
+    await Promise.all([c.fetchSummary(), c.fetchChartsSummary()]);
+    expect(c.summary?.totalSessions).toBe(SESSION_COUNT);
+    expect(c.summary?.totalDataTransfer).toBeGreaterThan(0);
+    expect(c.chartsSummary?.mostUsedExit.country).toBe('Germany');
+    for (const index of [0, 1, 2, 3]) {
+      c.selectTimeRange(index);
+      await c.fetchChart();
+      expect(c.timelineBars.length).toBeGreaterThan(4);
+      expect(c.timelineBars.filter((b) => b.isPeak)).toHaveLength(1);
+    }
+  });
+
+  it('the exit usage is refused with 403 until the mesh role makes this device an exit', async () => {
+    const p = provider();
+    await expect(p.getExitUsage()).rejects.toBe(MeshExitUsageNotCapableError.instance);
+    const c = new SessionHistoryController(p, { settings: () => mesh });
+    await c.fetchExitUsage();
+    expect([c.exitUsageAvailable, c.exitUsage]).toEqual([false, undefined]);
+    settingsOf(backend.state, DEMO_ACCOUNTS.consumer.id).network.meshRole = 'RELAY_EXIT';
+    await c.fetchExitUsage();
+    expect(backend.requests.count('GET', '/api/mobile/v1/mesh/exit-usage')).toBe(2);
+    const usage = await p.getExitUsage();
+    expect(usage.node.isLive).toBe(true);
+    expect(usage.asExit.consumers.map((x) => x.shortNodeId)).toEqual(['c0ns…b7d55', 'a1b2…60718', 'f00d']);
+  });
+});
