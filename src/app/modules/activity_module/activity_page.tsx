@@ -11,23 +11,26 @@ import { ActivityController } from './activity_controller';
 import { metricCards } from './metric_texts';
 import {
   ActionBar,
+  FilterPills,
+  LiveChip,
+  TIME_RANGE_LABELS,
+  TimeRangeSelector,
+} from '../../utils/views/tab_views';
+import {
   ChartSpinner,
   ChartSummaryRow,
   EventList,
   EventTimelineSection,
-  FilterPills,
-  LiveChip,
   LiveTrafficCard,
   NetworkActivitySection,
-  TIME_RANGE_LABELS,
-  TimeRangeSelector,
 } from './views/activity_views';
 import styles from './activity_page.module.css';
 
 type Props = { c: ActivityController };
 
 const Chip = observer(function Chip({ c }: Props) {
-  return <LiveChip connected={c.isVpnConnected} />;
+  const tr = useTr();
+  return <LiveChip connected={c.isVpnConnected} label={tr('activityLiveLabel')} />;
 });
 
 const Metrics = observer(function Metrics({ c }: Props) {

@@ -8,9 +8,11 @@ import { VpnConnectProvider } from '../../data/provider/vpn_connect_provider';
 import { Routes } from '../../routes/app_routes';
 import { PqcService } from '../../services/pqc_service';
 import { VpnService } from '../../services/vpn_service';
+import { ActivityController } from '../activity_module/activity_controller';
 import { HomeController } from '../home_module/home_controller';
 import { HomeVpnController } from '../home_module/home_vpn_controller';
 import { ConnectionToggle } from '../select_route_module/select_route_controller';
+import { SessionHistoryController } from '../session_history_module/session_history_controller';
 import { SettingController } from '../setting_module/setting_controller';
 import { NavigationBinding } from './navigation_binding';
 
@@ -64,5 +66,21 @@ describe('NavigationBinding', () => {
     expect(connect._isMeshMode()).toBe(false);
     runInAction(() => (settings.connectionMode = 'Tessel Mesh 1.0'));
     expect(connect._isMeshMode()).toBe(true);
+  });
+
+  it('hands the Activity and Session history tabs the connect step and the connection mode', () => {
+    shell();
+    const connect = locator.find(HomeVpnController);
+    const settings = locator.find(SettingController);
+    const activity = locator.find(ActivityController);
+    const history = locator.find(SessionHistoryController);
+    expect([activity.isVpnConnected, history.isVpnConnected, history.isMeshMode]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    runInAction(() => connect.setStep('connected'));
+    runInAction(() => (settings.connectionMode = 'Tessel Mesh 1.0'));
+    expect([activity.isVpnConnected, history.isVpnConnected, history.isMeshMode]).toEqual([true, true, true]);
   });
 });

@@ -15,6 +15,7 @@ import { StorageService } from '../../services/storage_service';
 import { VpnService } from '../../services/vpn_service';
 import { Common } from '../../utils/common';
 import { putActivityController } from '../activity_module/activity_binding';
+import { putSessionHistoryController } from '../session_history_module/session_history_binding';
 import type { RoutePick } from '../custom_route_module/route_pick';
 import { Earth3dController } from '../earth_3d_module/earth_3d_controller';
 import { registerEarth3dController } from '../earth_3d_module/earth_3d_registration';
@@ -199,19 +200,22 @@ export class NavigationBinding implements Binding {
     locator.lazyPut(ConnectionToggle, () => locator.find(HomeVpnController));
     registerEarth3dController();
     // The shell's tabs hand over their selected index once they register here; until then the
-    // Activity tab counts as not shown, so a resume reloads nothing.
-    putActivityController({
-      connection: () => {
-        const connect = lookUp(() => locator.maybeFind(HomeVpnController));
-        return (
-          connect && {
-            get isConnected() {
-              return connect.step === HomeVpnStep.connected;
-            },
-          }
-        );
-      },
+    // Activity and Session history tabs count as not shown, so a resume reloads nothing.
+    const connection = (): { readonly isConnected: boolean } | undefined => {
+      const connect = lookUp(() => locator.maybeFind(HomeVpnController));
+      return (
+        connect && {
+          get isConnected() {
+            return connect.step === HomeVpnStep.connected;
+          },
+        }
+      );
+    };
+    putActivityController({ connection, tabs: () => undefined });
+    putSessionHistoryController({
+      connection,
       tabs: () => undefined,
+      settings: () => lookUp(() => locator.maybeFind(SettingController)),
     });
   }
 }

@@ -8,43 +8,14 @@ import { AppIcon } from '../../../utils/views/app_icon';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';
 import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
+import { LoadMoreButton } from '../../../utils/views/tab_views';
 import { useProgressiveCount } from '../../../utils/views/use_progressive_count';
 import type { ActivityCategory, ActivityEvent } from '../activity_event';
 import type { MetricCardModel } from '../metric_texts';
 import styles from './activity_views.module.css';
 
-const NOT_CONNECTED = '#E53935';
 const GREY = AppColors.secondaryText;
 const ORANGE = AppColors.warning;
-
-/** Content in a small frosted chip under the glass edge. */
-export function OutlinedChip({ children }: { children: ReactNode }) {
-  return (
-    <BackDropBackground blurSigma={52} className={styles.chip}>
-      <GlassmorphicBorderPainter radius={0} />
-      <span className={styles.chipInner}>{children}</span>
-    </BackDropBackground>
-  );
-}
-
-/** The "Live" chip: an accent dot while connected, a red one otherwise. */
-export function LiveChip({ connected }: { connected: boolean }) {
-  const tr = useTr();
-  return (
-    <OutlinedChip>
-      <span
-        className={styles.dot}
-        data-live={connected ? 'connected' : 'not-connected'}
-        style={{ background: connected ? AppColors.accent : NOT_CONNECTED }}
-      />
-      <span>{tr('activityLiveLabel')}</span>
-    </OutlinedChip>
-  );
-}
-
-export function ActionBar({ children }: { children: ReactNode }) {
-  return <div className={styles.actionBar}>{children}</div>;
-}
 
 export function MetricCard({ card }: { card: MetricCardModel }) {
   const trend = card.trendUp;
@@ -90,35 +61,6 @@ export function NetworkActivitySection({ cards }: { cards: readonly MetricCardMo
         ))}
       </div>
     </section>
-  );
-}
-
-export const TIME_RANGE_LABELS: readonly string[] = ['1h', '6h', '24h', '7d'];
-
-export function TimeRangeSelector({
-  labels,
-  selected,
-  onSelect,
-}: {
-  labels: readonly string[];
-  selected: number;
-  onSelect: (index: number) => void;
-}) {
-  return (
-    <div className={styles.ranges} role="tablist">
-      {labels.map((l, i) => (
-        <button
-          key={l}
-          type="button"
-          role="tab"
-          aria-selected={i === selected}
-          className={i === selected ? styles.rangeSelected : styles.range}
-          onClick={() => onSelect(i)}
-        >
-          {l}
-        </button>
-      ))}
-    </div>
   );
 }
 
@@ -191,39 +133,6 @@ export function ChartSummaryRow({
   );
 }
 
-/** One pill per label; a count, where one stands, follows in brackets. */
-export function FilterPills({
-  labels,
-  counts,
-  selected,
-  onSelect,
-}: {
-  labels: readonly string[];
-  counts: readonly (number | undefined)[];
-  selected: number;
-  onSelect: (index: number) => void;
-}) {
-  return (
-    <div className={styles.pills} role="tablist">
-      {labels.map((l, i) => {
-        const count = counts[i];
-        return (
-          <button
-            key={i}
-            type="button"
-            role="tab"
-            aria-selected={i === selected}
-            className={i === selected ? styles.pillSelected : styles.pill}
-            onClick={() => onSelect(i)}
-          >
-            {count === undefined ? l : `${l} (${count})`}
-          </button>
-        );
-      })}
-    </div>
-  );
-}
-
 const CATEGORY: Record<ActivityCategory, { key: TranslationKey; color: string }> = {
   routing: { key: 'activityCategoryRouting', color: AppColors.accent },
   connection: { key: 'activityCategoryConnection', color: AppColors.white },
@@ -283,24 +192,6 @@ export const EventCard = memo(function EventCard({
   );
 });
 
-export function LoadMoreButton({ loading, onTap }: { loading: boolean; onTap: () => void }) {
-  const tr = useTr();
-  return (
-    <button
-      type="button"
-      className={styles.loadMore}
-      disabled={loading}
-      aria-busy={loading}
-      aria-label={tr('activityLoadMore')}
-      onClick={() => {
-        if (!loading) onTap();
-      }}
-    >
-      {loading ? <DancingSquaresSpinner size={18} /> : tr('activityLoadMore')}
-    </button>
-  );
-}
-
 export type EventListState = 'loading' | 'error' | 'loaded';
 
 export function EventList({
@@ -353,7 +244,9 @@ export function EventList({
           <EventCard event={e} onTap={onTap} />
         </div>
       ))}
-      {hasMore && shown === events.length && <LoadMoreButton loading={isLoadingMore} onTap={onLoadMore} />}
+      {hasMore && shown === events.length && (
+        <LoadMoreButton label={tr('activityLoadMore')} loading={isLoadingMore} onTap={onLoadMore} />
+      )}
     </div>
   );
 }

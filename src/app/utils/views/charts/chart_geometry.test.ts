@@ -11,6 +11,10 @@ import {
   trafficXLabels,
   trafficYLabels,
   thinToColumns,
+  splitTitle,
+  timelineFrame,
+  timelinePoint,
+  timelineTooltipBox,
 } from './chart_geometry';
 
 const plot = trafficPlot({ width: 352, height: 192, yLabelWidth: 52, xLabelHeight: 22 });
@@ -153,5 +157,36 @@ describe('thinToColumns', () => {
       { x: 0.5, y: 9 },
       { x: 1, y: 3 },
     ]);
+  });
+});
+
+describe('usage timeline geometry', () => {
+  const frame = timelineFrame({
+    width: 366,
+    height: 196,
+    leftPad: 48,
+    rightPad: 8,
+    topPad: 28,
+    bottomPad: 22,
+  });
+
+  it('one bar lies on the left edge; bars span the frame and rise with their fraction', () => {
+    expect(frame).toEqual({ left: 48, top: 28, right: 358, bottom: 174 });
+    expect(timelinePoint(frame, 0, 1, 1)).toEqual({ x: 48, y: 28 });
+    expect(timelinePoint(frame, 2, 3, 0.5)).toEqual({ x: 358, y: 101 });
+  });
+
+  it.each([
+    ['in the middle', { x: 150, y: 100 }, { left: 160, top: 78 }],
+    ['near the right edge', { x: 300, y: 100 }, { left: 172, top: 78 }],
+  ])('a peak %s gets its tooltip beside it', (_, p, box) => {
+    expect(timelineTooltipBox(p, 366, 8)).toEqual(box);
+  });
+
+  it.each([
+    ['Germany 2h 30m', ['Germany', '2h 30m']],
+    ['Germany', ['Germany', '']],
+  ])('the title %s splits into %j', (title, parts) => {
+    expect(splitTitle(title)).toEqual(parts);
   });
 });

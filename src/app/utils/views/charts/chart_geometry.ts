@@ -187,3 +187,50 @@ export function thinToColumns(pts: readonly Pt[], columns: number): readonly Pt[
   }
   return out;
 }
+
+// ---- Usage timeline ----
+
+export interface TimelineSizes {
+  readonly width: number;
+  readonly height: number;
+  readonly leftPad: number;
+  readonly rightPad: number;
+  readonly topPad: number;
+  readonly bottomPad: number;
+}
+
+export function timelineFrame(s: TimelineSizes): Rect {
+  return { left: s.leftPad, top: s.topPad, right: s.width - s.rightPad, bottom: s.height - s.bottomPad };
+}
+
+/** Bar i of n: the first on the frame's left edge, the last on its right. */
+export function timelinePoint(frame: Rect, i: number, n: number, heightFraction: number): Pt {
+  const f = n === 1 ? 0 : i / (n - 1);
+  return {
+    x: frame.left + f * (frame.right - frame.left),
+    y: frame.bottom - heightFraction * (frame.bottom - frame.top),
+  };
+}
+
+/** The fixed Y labels, bottom first; the bars are fractions of the largest, so no data sets them. */
+export const TIMELINE_Y_LABELS = ['0 min', '25 min', '50 min', '75 min', '90 min'] as const;
+
+export function timelineYLabelTop(frame: Rect, i: number, fontSize: number): number {
+  return frame.bottom - (i / 4) * (frame.bottom - frame.top) - fontSize / 2;
+}
+
+export const TIMELINE_TOOLTIP_W = 118;
+export const TIMELINE_TOOLTIP_H = 44;
+
+/** The tooltip box beside the marked point: right of it, or left when it would pass the edge. */
+export function timelineTooltipBox(p: Pt, width: number, rightPad: number): { left: number; top: number } {
+  const right = p.x + 10;
+  const left = right + TIMELINE_TOOLTIP_W > width - rightPad + 4 ? p.x - 10 - TIMELINE_TOOLTIP_W : right;
+  return { left, top: p.y - 22 };
+}
+
+/** The tooltip title split at its first single space: the first word, and the rest. */
+export function splitTitle(title: string): [string, string] {
+  const parts = title.split(' ');
+  return [parts[0] ?? '', parts.slice(1).join(' ')];
+}

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { paintTrafficChart, type ChartContext, type TrafficChartInput } from './chart_painter';
+import {
+  paintTimelineChart,
+  paintTrafficChart,
+  type ChartContext,
+  type TrafficChartInput,
+} from './chart_painter';
 
 /** Records what a paint draws: the texts with their places, and the strokes and fills. */
 function recorder() {
@@ -92,5 +97,54 @@ describe('paintTrafficChart', () => {
       { text: 'a', x: 0, y: 175, align: 'left' },
       { text: 'b', x: 300, y: 175, align: 'right' },
     ]);
+  });
+});
+
+describe('paintTimelineChart', () => {
+  const base = { color: '#00FFA3', leftPad: 48, rightPad: 8, topPad: 28, bottomPad: 22, fontSize: 9.5 };
+
+  it('draws nothing at all without bars', () => {
+    const r = recorder();
+    paintTimelineChart(r.ctx, 366, 196, { ...base, bars: [] });
+    expect([r.ops, r.texts]).toEqual([[], []]);
+  });
+
+  it('one peak bar: no line, the fixed labels, the marker and the tooltip', () => {
+    const r = recorder();
+    const bar = {
+      label: '09:00',
+      heightFraction: 1,
+      isPeak: true,
+      tooltipLabel: 'Germany 2h',
+      tooltipValue: '2h',
+    };
+    paintTimelineChart(r.ctx, 366, 196, { ...base, bars: [bar] });
+    expect(r.ops).not.toContain('curve');
+    expect(r.texts.map((t) => t.text)).toEqual([
+      '0 min',
+      '25 min',
+      '50 min',
+      '75 min',
+      '90 min',
+      '09:00',
+      'Germany',
+      '2h',
+      '2h',
+    ]);
+    expect(r.ops.filter((o) => o.startsWith('circle'))).toEqual(['circle 9', 'circle 5.5', 'circle 3']);
+  });
+
+  it('a peak without tooltip texts is marked without a tooltip; without a peak nothing is marked', () => {
+    const r = recorder();
+    const bars = [
+      { label: 'a', heightFraction: 1, isPeak: true },
+      { label: 'b', heightFraction: 0.5, isPeak: false },
+    ];
+    paintTimelineChart(r.ctx, 366, 196, { ...base, bars });
+    expect(r.ops).not.toContain('box');
+    expect(r.ops.filter((o) => o.startsWith('circle'))).toHaveLength(3);
+    const flat = recorder();
+    paintTimelineChart(flat.ctx, 366, 196, { ...base, bars: bars.map((b) => ({ ...b, isPeak: false })) });
+    expect(flat.ops.filter((o) => o.startsWith('circle'))).toHaveLength(0);
   });
 });

@@ -18,6 +18,14 @@ import {
   TOOLTIP_H,
   TOOLTIP_W,
   thinToColumns,
+  TIMELINE_TOOLTIP_H,
+  TIMELINE_TOOLTIP_W,
+  TIMELINE_Y_LABELS,
+  splitTitle,
+  timelineFrame,
+  timelinePoint,
+  timelineTooltipBox,
+  timelineYLabelTop,
   type Pt,
   type Rect,
   type TextAlign,
@@ -278,6 +286,133 @@ function drawTrafficTooltip(ctx: ChartContext, plot: Rect, p: Pt, input: Traffic
     cx,
     box.top + 24,
     { color: input.color, size: input.fontSize, weight: 500, family: GROTESK },
+    'center',
+  );
+}
+
+// ---- Usage timeline ----
+
+/** One bar of the usage timeline, as the session-history controller shapes it. */
+export interface TimelineBarInput {
+  readonly label: string;
+  /** 0..1: the point's value over the largest one. */
+  readonly heightFraction: number;
+  readonly isPeak: boolean;
+  readonly tooltipLabel?: string | undefined;
+  readonly tooltipValue?: string | undefined;
+}
+
+export interface TimelineChartInput {
+  readonly bars: readonly TimelineBarInput[];
+  readonly color: string;
+  readonly leftPad: number;
+  readonly rightPad: number;
+  readonly topPad: number;
+  readonly bottomPad: number;
+  readonly fontSize: number;
+}
+
+/** The usage timeline into a canvas of the given size; nothing at all without bars. */
+export function paintTimelineChart(
+  ctx: ChartContext,
+  width: number,
+  height: number,
+  input: TimelineChartInput,
+): void {
+  beginPaint(ctx);
+  const n = input.bars.length;
+  if (n === 0) return;
+  const frame = timelineFrame({ width, height, ...input });
+  const pts = input.bars.map((b, i) => timelinePoint(frame, i, n, b.heightFraction));
+  drawGrid(ctx, frame);
+  if (n >= 2) {
+    fillUnder(ctx, pts, frame.bottom, input.color, 0.38, 0.02, {
+      top: input.topPad,
+      bottom: frame.bottom,
+      centreX: (pts[0]!.x + pts[n - 1]!.x) / 2,
+    });
+    strokeCurve(ctx, pts, input.color);
+  }
+  const label: TextStyle = { color: 'rgba(255, 255, 255, 0.32)', size: input.fontSize, family: MONO };
+  TIMELINE_Y_LABELS.forEach((t, i) =>
+    drawText(ctx, t, 0, timelineYLabelTop(frame, i, input.fontSize), label),
+  );
+  const xStyle: TextStyle = { color: 'rgba(255, 255, 255, 0.35)', size: input.fontSize, family: MONO };
+  input.bars.forEach((b, i) => drawText(ctx, b.label, pts[i]!.x, frame.bottom + 5, xStyle, 'center'));
+  const peak = input.bars.findIndex((b) => b.isPeak);
+  if (peak >= 0) drawHighlightedPoint(ctx, pts[peak]!, input.bars[peak]!, width, height, input);
+}
+
+function drawHighlightedPoint(
+  ctx: ChartContext,
+  p: Pt,
+  bar: TimelineBarInput,
+  width: number,
+  height: number,
+  input: TimelineChartInput,
+): void {
+  ctx.beginPath();
+  ctx.moveTo(p.x, p.y + 7);
+  ctx.lineTo(p.x, height - input.bottomPad);
+  ctx.strokeStyle = 'rgba(255, 255, 255, 0.18)';
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  ctx.save();
+  ctx.shadowColor = 'rgba(255, 255, 255, 0.12)';
+  ctx.shadowBlur = 10;
+  circle(ctx, p, 9, 'rgba(255, 255, 255, 0.12)');
+  ctx.restore();
+  circle(ctx, p, 5.5, '#FFFFFF');
+  circle(ctx, p, 3, input.color);
+  if (bar.tooltipLabel !== undefined && bar.tooltipValue !== undefined) {
+    drawTimelineTooltip(ctx, p, bar.tooltipLabel, bar.tooltipValue, width, input);
+  }
+}
+
+function drawTimelineTooltip(
+  ctx: ChartContext,
+  p: Pt,
+  title: string,
+  value: string,
+  width: number,
+  input: TimelineChartInput,
+): void {
+  const box = timelineTooltipBox(p, width, input.rightPad);
+  glassBox(
+    ctx,
+    { left: box.left, top: box.top, width: TIMELINE_TOOLTIP_W, height: TIMELINE_TOOLTIP_H, radius: 8 },
+    { shadow: 'rgba(0, 0, 0, 0.5)', blur: 8, fill: '#0B1D12', outline: withOpacity(input.color, 0.3) },
+  );
+  ctx.beginPath();
+  ctx.moveTo(box.left + 54.28, box.top + 9);
+  ctx.lineTo(box.left + 54.28, box.top + 35);
+  ctx.strokeStyle = 'rgba(255, 255, 255, 0.1)';
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  const [first, rest] = splitTitle(title);
+  const fs = input.fontSize;
+  drawText(
+    ctx,
+    first,
+    box.left + 27.14,
+    box.top + 7,
+    { color: '#FFFFFF', size: fs * 1.15, weight: 700, family: GROTESK },
+    'center',
+  );
+  drawText(
+    ctx,
+    rest,
+    box.left + 27.14,
+    box.top + 24.64,
+    { color: 'rgba(255, 255, 255, 0.45)', size: fs * 0.85, family: MONO },
+    'center',
+  );
+  drawText(
+    ctx,
+    value,
+    box.left + 86.14,
+    box.top + 22 - fs * 0.72,
+    { color: input.color, size: fs * 1.3, weight: 600, family: GROTESK },
     'center',
   );
 }
