@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { CONSUMER_ROOT, DEMO, backendLogin, fault, load, openOnly, push, pushedResult, shot } from './app';
+import {
+  CONSUMER_ROOT,
+  DEMO,
+  backendLogin,
+  fault,
+  load,
+  openOnly,
+  push,
+  pushedResult,
+  shot,
+  waitRoute,
+} from './app';
 import { allowConsoleError, currentRoute, expect, test } from './fixtures';
 import { CustomRouteScreen, SelectRouteScreen } from './pages';
 
@@ -163,7 +174,7 @@ test('a catalogue error shows "Failed to load servers" and the retry loads it', 
   await expect(screen.selector.getByText('Failed to load servers')).toHaveCount(0);
 });
 
-test('the route selection screen highlights the recommended preset; outside the signed-in shell its builder panel stays put', async ({
+test('the route selection screen highlights the recommended preset; outside the signed-in shell its builder panel stays put; its settings button opens the settings', async ({
   page,
 }) => {
   await openOnly(page, '/selectRoute');
@@ -174,9 +185,9 @@ test('the route selection screen highlights the recommended preset; outside the 
   await expect(screen.preset('Balanced')).toHaveAttribute('aria-checked', 'false');
   await screen.builder.click();
   expect(await currentRoute(page)).toBe('/selectRoute');
-  // No settings page in the route table yet: its button is not shown rather than failing.
-  await expect(screen.settings).toHaveCount(0);
   await shot(page, 'select_route');
+  await screen.settings.click();
+  await waitRoute(page, '/setting');
 });
 
 /**
