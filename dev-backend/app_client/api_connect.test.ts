@@ -200,6 +200,37 @@ function releaseTogether(calls: number, path: string): void {
     return buffered;
   };
 }
+/**
+ * Holds back every reply of a path with that status until the test releases them, oldest first;
+ * the network's part in spreading the replies of calls sent together.
+ */
+function holdReplies(
+  path: string,
+  status: number,
+): { held(n: number): Promise<void>; release(n: number): void } {
+  const waiting: (() => void)[] = [];
+  h.onReply = async (p, res) => {
+    if (p !== path || res.status !== status) return res;
+    const buffered = new Response(await res.text(), { status: res.status, headers: res.headers });
+    await new Promise<void>((resume) => waiting.push(resume));
+    return buffered;
+  };
+  return {
+    held: (n) => until(() => waiting.length >= n),
+    release: (n) => {
+      for (const resume of waiting.splice(0, n)) resume();
+    },
+  };
+}
+
+/** Waits, without a timer, until the condition holds (each turn lets replies and writes run). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 10_000) throw new Error('the condition never held');
+    await new Promise<void>((resume) => setImmediate(resume));
+  }
+}
+
 const entries = (method: string, path: string) =>
   backend.requests.list().filter((e) => e.method === method && e.path === path);
 
@@ -272,6 +303,46 @@ describe('expired token', () => {
     expect(count('GET', `${C}me`)).toBe(100);
     expect(h.api.accessToken).toBe(await h.storage.getToken());
     expect(h.api.accessToken).not.toBe('stale-access-token');
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  // Each wave of held 401 replies is released, then the test waits for the refresh to be under
+  // way ('running') or for every released call to be answered ('answered').
+  it.each<[string, [number, 'running' | 'answered'][]]>([
+    ['released together', [[50, 'answered']]],
+    [
+      'spread: while the refresh runs, then after it finished',
+      [
+        [10, 'running'],
+        [10, 'answered'],
+        [10, 'answered'],
+        [10, 'answered'],
+        [10, 'answered'],
+      ],
+    ],
+    [
+      'after the refresh finished',
+      [
+        [1, 'answered'],
+        [49, 'answered'],
+      ],
+    ],
+  ])('50 calls whose 401 replies arrive %s cause one refresh; each is answered', async (_name, waves) => {
+    h = await harness();
+    await signIn(DEMO_ACCOUNTS.consumer.id, 'stale-access-token');
+    const gate = holdReplies(`${C}me`, 401);
+    const replies = Promise.all(Array.from({ length: 50 }, () => h.api.get('me')));
+    await gate.held(50);
+    let released = 0;
+    for (const [size, wait] of waves) {
+      gate.release(size);
+      released += size;
+      if (wait === 'running') await until(() => count('POST', `${C}auth/refresh`) === 1);
+      else await until(() => count('GET', `${C}me`) === 50 + released);
+    }
+    expect((await replies).map((r) => r.statusCode)).toEqual(Array(50).fill(200));
+    expect(count('POST', `${C}auth/refresh`)).toBe(1);
+    expect(count('GET', `${C}me`)).toBe(100);
     expect(h.nav.calls).toEqual([]);
   });
 
