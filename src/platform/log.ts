@@ -1,27 +1,89 @@
 /**
- * The developer log. Every line goes out under a component name ("HomeVPN", "VPN:Service",
- * "StorageService", an error class name...). Lines pass through `redact` first, so a token or
- * key that slips into a message never reaches the console.
+ * The developer log, the one way out for every line the app writes. Every line goes out under a
+ * component name ("HomeVPN", "VPN:Service", "StorageService", an error class name...), is cut to
+ * `MAX_LINE_CHARS` and then passes through `redact`, so a token, key or code that slips into a
+ * message never reaches the console.
+ *
+ * The redaction runs in time linear in the line's length: each pattern either starts only where a
+ * word starts or is a fixed text, and no quantified part can match the same characters in two
+ * ways, so no input makes it backtrack over the line again and again.
  */
 
-export type LogSink = (name: string, message: string) => void;
+export type LogLevel = 'debug' | 'error';
+export type LogSink = (name: string, message: string, level?: LogLevel) => void;
 
-const consoleSink: LogSink = (name, message) => {
-  console.debug(`[${name}] ${message}`);
+const consoleSink: LogSink = (name, message, level = 'debug') => {
+  if (level === 'error') console.error(`[${name}] ${message}`);
+  else console.debug(`[${name}] ${message}`);
 };
 
 let sink: LogSink = consoleSink;
 const listeners = new Set<LogSink>();
 
-/** Keys whose values are never logged, at any depth, in any case. */
-const SECRET_KEY =
-  /^(.*token.*|.*secret.*|.*password.*|.*private.*|.*preshared.*|psk|authorization|cookie|set-cookie|seed|.*_key_secret|sk|session_key|sessionKey|wrapped_key|wrappedKey)$/i;
-
 const REDACTED = '[redacted]';
+
+/** A longer line is cut to this many characters before it is redacted; tuned to keep a route document whole. */
+export const MAX_LINE_CHARS = 8192;
+
+/** Key names, in lower case, that hold a secret wherever they stand in the name. */
+const SECRET_PARTS = [
+  'token',
+  'secret',
+  'password',
+  'passwd',
+  'private',
+  'preshared',
+  'apikey',
+  'api_key',
+  'api-key',
+  'access_key',
+  'accesskey',
+  'mfa_code',
+  'mfacode',
+  'verification_code',
+  'verificationcode',
+];
+
+/** Key names, in lower case, that hold a secret when they are the whole name. */
+const SECRET_NAMES = new Set([
+  'psk',
+  'authorization',
+  'proxy-authorization',
+  'cookie',
+  'set-cookie',
+  'x-gateway-set-cookie',
+  'seed',
+  'sk',
+  'session_key',
+  'sessionkey',
+  'wrapped_key',
+  'wrappedkey',
+  'zarn_refresh',
+  'otp',
+  'totp',
+  'one_time_code',
+]);
+
+/** Names that contain a secret's name but hold a plain fact ("Bearer", a count). */
+const PLAIN_NAMES = new Set(['token_type', 'tokentype']);
 
 /** True when a field of that name holds a secret. Public keys are fine; private ones are not. */
 export function isSecretKey(key: string): boolean {
-  return SECRET_KEY.test(key);
+  const name = key.toLowerCase();
+  if (PLAIN_NAMES.has(name)) return false;
+  return SECRET_NAMES.has(name) || SECRET_PARTS.some((part) => name.includes(part));
+}
+
+/** A value already masked where it was written ("…" keeps no character of the token). */
+const MASKED = new Set(['"…"', '"[redacted]"', '[redacted]']);
+
+/**
+ * A "code" holds a second-factor or single-sign-on code when its value has a digit; error codes
+ * ("channel-error", "canceled") have none and stay readable.
+ */
+function isSecretPair(key: string, value: string): boolean {
+  if (isSecretKey(key)) return true;
+  return key.toLowerCase() === 'code' && /\d/.test(value);
 }
 
 /** Drops every secret field of a JSON-like value, at any depth. */
@@ -30,31 +92,78 @@ export function redactValue(value: unknown): unknown {
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      out[k] = isSecretKey(k) ? REDACTED : redactValue(v);
+      out[k] = isSecretPair(k, typeof v === 'string' ? v : String(v)) ? REDACTED : redactValue(v);
     }
     return out;
   }
   return value;
 }
 
-const BEARER = /Bearer\s+[A-Za-z0-9._~+/=-]+/g;
-const JWT = /eyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g;
-const KEY_VALUE =
-  /("?(?:[a-z_]*token|[a-z_]*secret[a-z_]*|password|private_?key|privateKey|preshared_?key|presharedKey|psk|authorization|refresh_token|accessToken|refreshToken|zarn_refresh)"?\s*[:=]\s*)("[^"]*"|[^\s,;}&]+)/gi;
+// Each starts only where a word starts (the look-behind), and each quantified run is followed by
+// a character it cannot hold, so a failed attempt gives back at most its own run.
+const BEARER = /(?<![A-Za-z0-9_-])(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
+const JWT = /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g;
+// A key, an optional closing quote, a separator, and its value: quoted (to the closing quote, or
+// to the end when there is none), or bare. Cookie headers keep their whole value together.
+const KEY_VALUE = /(?<![A-Za-z0-9_-])([A-Za-z0-9_-]+)("?\s*[:=]\s*)("[^"]*"?|[^\s,;}&"]+)/g;
+const COOKIE_HEADER =
+  /(?<![A-Za-z0-9_-])((?:x-gateway-)?(?:set-)?cookie)("?\s*[:=]\s*)("[^"]*"?|[^\r\n"}]*)/gi;
+const PEM_BEGIN = '-----BEGIN ';
+const PEM_END = '-----END ';
+const PEM_DASHES = '-----';
 
-/** Removes bearer tokens, JWTs and `secret=value` / `"secret": "value"` pairs from a text line. */
+/** Replaces every PEM block (a begin line to its end line, or to the end of the text) by one mark. */
+function redactPem(text: string): string {
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const begin = text.indexOf(PEM_BEGIN, from);
+    if (begin < 0) return out + text.slice(from);
+    out += `${text.slice(from, begin)}[redacted PEM block]`;
+    const end = text.indexOf(PEM_END, begin + PEM_BEGIN.length);
+    if (end < 0) return out;
+    const close = text.indexOf(PEM_DASHES, end + PEM_END.length);
+    if (close < 0) return out;
+    from = close + PEM_DASHES.length;
+  }
+}
+
+/**
+ * Removes secrets from a text line: PEM blocks, bearer and basic credentials, JWTs, cookie
+ * headers, and the value of every `key=value`, `key: value` or `"key": "value"` pair whose key
+ * names a secret (tokens, passwords, private and preshared keys, API keys, second-factor codes).
+ */
 export function redact(message: string): string {
-  return message
-    .replace(BEARER, `Bearer ${REDACTED}`)
+  return redactPem(message)
+    .replace(BEARER, (_m, scheme: string) => `${scheme} ${REDACTED}`)
     .replace(JWT, REDACTED)
-    .replace(KEY_VALUE, `$1${REDACTED}`);
+    .replace(COOKIE_HEADER, (_m, key: string, sep: string) => `${key}${sep}${REDACTED}`)
+    .replace(KEY_VALUE, (m, key: string, sep: string, value: string) =>
+      isSecretPair(key, value) && !MASKED.has(value) ? `${key}${sep}${REDACTED}` : m,
+    );
+}
+
+/** The line as it is logged: cut to `MAX_LINE_CHARS` first, then redacted, then marked as cut. */
+export function logLine(message: string): string {
+  if (message.length <= MAX_LINE_CHARS) return redact(message);
+  const cut = message.length - MAX_LINE_CHARS;
+  return `${redact(message.slice(0, MAX_LINE_CHARS))}… [${cut} more characters cut]`;
 }
 
 /** Writes one line to the developer log under `name`. */
 export function devLog(name: string, message: string): void {
-  const line = redact(message);
-  sink(name, line);
-  for (const l of listeners) l(name, line);
+  write(name, message, 'debug');
+}
+
+/** Writes one error line (an error nothing caught, with its trace) to the developer log. */
+export function errorLog(name: string, message: string): void {
+  write(name, message, 'error');
+}
+
+function write(name: string, message: string, level: LogLevel): void {
+  const line = logLine(message);
+  sink(name, line, level);
+  for (const l of listeners) l(name, line, level);
 }
 
 /** Replaces the output (tests capture lines this way); returns a restore function. */
