@@ -32,7 +32,10 @@ beforeAll(async () => {
   backend = await startTestBackend();
   env.setForTest({ CONSUMER_BASE_URL: `${backend.url}${C}`, ENTERPRISE_BASE_URL: `${backend.url}${E}` });
   updateLocale('en');
-  restoreSink = setLogSink(() => {});
+  // The refresh calls' own lines, as the one redacting log writes them out.
+  restoreSink = setLogSink((name, message) => {
+    if (name === 'RefreshToken' || name === 'EnterpriseAuth') printed.push(`[${name}] ${message}`);
+  });
 });
 
 afterAll(async () => {
@@ -43,9 +46,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   printed = [];
-  vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
-    printed.push(args.map(String).join(' '));
-  });
 });
 
 afterEach(() => {
@@ -177,6 +177,16 @@ describe('consumer refresh', () => {
       'deep-refresh-value',
       'deeper-access-value',
     );
+  });
+  it('a body that is not JSON is printed through the redaction too', async () => {
+    backend.faults.add({
+      path,
+      status: 502,
+      body: '<html>upstream said refresh_token=plain-refresh-value and Bearer plain-bearer-value</html>',
+    });
+    await failure(new LoginProvider().refreshToken('old-refresh-value'));
+    expect(printed.some((l) => l.includes('statusCode: 502, body: <html>upstream said'))).toBe(true);
+    expectNoTokenPrinted('old-refresh-value', 'plain-refresh-value', 'plain-bearer-value');
   });
 });
 

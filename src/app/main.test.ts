@@ -3,6 +3,7 @@ import type { ErrorEvent } from '@sentry/browser';
 import { main, type Platform } from './main';
 import { env, EnvFileEmptyError, EnvFileNotFoundError } from '../platform/env';
 import { beforeSend } from '../platform/crash_reports';
+import { setLogSink } from '../platform/log';
 import { serviceSteps, type ServiceStep } from './services/service_registry';
 
 function platform(envText: string | null, order: string[]): Platform {
@@ -67,11 +68,16 @@ describe('start-up', () => {
   ])(
     'stops with a %s environment file: no service, no screen, the error reported',
     async (_k, text, type) => {
-      const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const reported: string[] = [];
+      const restore = setLogSink((name, message, level) => {
+        if (level === 'error') reported.push(`[${name}] ${message}`);
+      });
       const order: string[] = [];
       await main(platform(text, order));
+      restore();
       expect(order).toEqual(['kv']);
-      expect(reported).toHaveBeenCalledWith(expect.any(type));
+      expect(reported).toHaveLength(1);
+      expect(reported[0]).toMatch(new RegExp(`^\\[Uncaught\\] ${type.name}`));
     },
   );
 });

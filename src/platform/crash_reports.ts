@@ -1,4 +1,5 @@
 import type { ErrorEvent, EventHint } from '@sentry/browser';
+import { errorLog } from './log';
 
 /** Exception texts that are never reported: a failed token refresh is an expected outcome. */
 const DROPPED = 'Token refresh failed';
@@ -45,7 +46,11 @@ export async function initCrashReports(options: CrashReportOptions): Promise<voi
 
 /** Reports an error that nothing else caught. */
 export function reportUncaught(error: unknown): void {
-  console.error(error);
+  // Through the redacting log: an error's text may carry what a backend or a link sent.
+  errorLog(
+    'Uncaught',
+    error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error),
+  );
   capture?.(error);
 }
 

@@ -1,5 +1,5 @@
 import { HttpClient, HTTP_TIMEOUT_MS, type FetchLike, type HttpReply } from '../../../platform/http';
-import { redact } from '../../../platform/log';
+import { logger } from '../../../platform/log';
 import {
   asObject,
   copyJsonObject,
@@ -63,18 +63,13 @@ function maskTokens(v: JsonValue): JsonValue {
   return out;
 }
 
-/** The debug console of the refresh calls. */
-function print(line: string): void {
-  console.debug(line);
-}
-
-/** An error for the debug console; a redaction pass keeps out any token that a backend text carried. */
-function errorLine(error: unknown): string {
-  return redact(String(error));
-}
+// The refresh calls' lines go through the one redacting log like every other line, so a token
+// that a backend text or a body that is not JSON carried never reaches the console.
+const refreshPrint = logger('RefreshToken');
+const enterprisePrint = logger('EnterpriseAuth');
 
 function stackLine(error: unknown): string {
-  return redact(error instanceof Error ? (error.stack ?? '') : '');
+  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 export interface LoginProviderOptions {
@@ -223,7 +218,7 @@ export class LoginProvider {
   /** Consumer refresh: a new access token, and a new refresh token from the cookie or the body (or empty). */
   async refreshToken(refreshToken: string): Promise<RefreshTokenResponse> {
     const root = EndPoints.consumerBaseUrl;
-    print(`[RefreshToken] Starting refresh: POST ${root}auth/refresh`);
+    refreshPrint(`Starting refresh: POST ${root}auth/refresh`);
     const client = this.refreshClient(root);
     try {
       const reply = await client.post(
@@ -231,8 +226,8 @@ export class LoginProvider {
         { refreshToken },
         { headers: { accept: 'application/json', 'content-type': 'application/json' } },
       );
-      print(
-        `[RefreshToken] Response statusCode: ${String(reply.statusCode ?? null)}, body: ${redactedBody(reply.bodyText)}`,
+      refreshPrint(
+        `Response statusCode: ${String(reply.statusCode ?? null)}, body: ${redactedBody(reply.bodyText)}`,
       );
       let result = RefreshTokenResponse.fromJson(asObject(ResErr.getBody(reply), 'body'));
       const cookie = this._extractRefreshCookie(reply);
@@ -240,17 +235,17 @@ export class LoginProvider {
       // A reply without a new access token is a failed refresh: storing an empty token would sign
       // every later call out.
       if (result.accessToken === '') throw new ServerResError('Refresh response missing accessToken');
-      print(
-        `[RefreshToken] SUCCESS: new accessToken length=${result.accessToken.length}, refreshToken source=${cookie !== undefined ? 'cookie' : 'body'}`,
+      refreshPrint(
+        `SUCCESS: new accessToken length=${result.accessToken.length}, refreshToken source=${cookie !== undefined ? 'cookie' : 'body'}`,
       );
       return result;
     } catch (error) {
-      print(`[RefreshToken] ERROR: ${errorLine(error)}`);
-      print(`[RefreshToken] StackTrace: ${stackLine(error)}`);
+      refreshPrint(`ERROR: ${String(error)}`);
+      refreshPrint(`StackTrace: ${stackLine(error)}`);
       throw error;
     } finally {
       client.dispose();
-      print('[RefreshToken] Client disposed');
+      refreshPrint('Client disposed');
     }
   }
 
@@ -274,24 +269,24 @@ export class LoginProvider {
   ): Promise<{ body: JsonValue; refreshToken: string | undefined }> {
     const path = 'auth/refresh';
     const root = EndPoints.enterpriseBaseUrl;
-    print(`[EnterpriseAuth] Starting: POST ${root}${path}`);
+    enterprisePrint(`Starting: POST ${root}${path}`);
     const client = this.refreshClient(root);
     try {
       const reply = await client.post(path, body, {
         headers: { accept: 'application/json', 'content-type': 'application/json' },
       });
-      print(
-        `[EnterpriseAuth] ${path} → statusCode: ${String(reply.statusCode ?? null)}, body: ${redactedBody(reply.bodyText)}`,
+      enterprisePrint(
+        `${path} → statusCode: ${String(reply.statusCode ?? null)}, body: ${redactedBody(reply.bodyText)}`,
       );
       const decoded = ResErr.getBody(reply);
       return { body: decoded, refreshToken: this._extractRefreshCookie(reply) };
     } catch (error) {
-      print(`[EnterpriseAuth] ${path} ERROR: ${errorLine(error)}`);
-      print(`[EnterpriseAuth] ${path} StackTrace: ${stackLine(error)}`);
+      enterprisePrint(`${path} ERROR: ${String(error)}`);
+      enterprisePrint(`${path} StackTrace: ${stackLine(error)}`);
       throw error;
     } finally {
       client.dispose();
-      print('[EnterpriseAuth] auth/refresh client disposed');
+      enterprisePrint('auth/refresh client disposed');
     }
   }
 
