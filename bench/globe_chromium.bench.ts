@@ -6,7 +6,7 @@
  *
  *   node --import tsx bench/globe_chromium.bench.ts
  */
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import type { GlobeFigures } from './globe_page';
 
@@ -41,10 +41,10 @@ async function main(): Promise<void> {
             runGlobeBench: (ms: number, rounds: number) => Promise<GlobeFigures & { ratio: number }>;
           }
         ).runGlobeBench(ms, rounds),
-      [2000, 7] as const,
+      [2000, 9] as const,
     );
     const ratio = f.ratio;
-    console.log('Chromium (SwiftShader), globe 402 x 874 at device scale 2, medians of 7 interleaved rounds');
+    console.log('Chromium (SwiftShader), globe 402 x 874 at device scale 2, medians of 9 interleaved rounds');
     console.log(
       `  bare sphere shader                     ${f.bare.fps.toFixed(1)} fps, JS ${f.bare.jsMsPerFrame.toFixed(2)} ms/frame`,
     );

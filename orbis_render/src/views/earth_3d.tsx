@@ -59,6 +59,7 @@ export function Earth3D(props: Earth3DProps) {
   const linesRef = useRef<HTMLCanvasElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const markerRefs = useRef(new Map<string, HTMLDivElement>());
+  const placed = useRef(new WeakMap<HTMLDivElement, string>());
   const [res, setRes] = useState<Resources>({});
   const ready = res.program !== undefined && res.surface !== undefined;
 
@@ -103,9 +104,15 @@ export function Earth3D(props: Earth3DProps) {
       const el = markerRefs.current.get(node.id);
       if (!el) continue;
       const at = c.nodeVisibility.get(node.id) === true ? c.projectedNodes.get(node.id) : undefined;
+      // Only what changed is written: a marker that stays hidden or still costs the page nothing.
+      const place = at
+        ? `translate(${at.x.toFixed(2)}px, ${at.y.toFixed(2)}px) translate(-50%, -50%)`
+        : 'none';
+      if (placed.current.get(el) === place) continue;
+      placed.current.set(el, place);
       if (at) {
         el.style.display = '';
-        el.style.transform = `translate(${at.x}px, ${at.y}px) translate(-50%, -50%)`;
+        el.style.transform = place;
       } else {
         el.style.display = 'none';
       }
