@@ -40,7 +40,7 @@ describe('SettingPage', () => {
     world.replies['GET me'] = { status: 500, body: { error: 'down' } };
     locator.put(SettingController, world.controller);
     render(<SettingPage />);
-    expect(screen.getByRole('progressbar', { name: 'General' })).toBeTruthy();
+    expect(screen.getByTestId('settings-loading')).toBeTruthy();
     await act(settle);
     expect(screen.getByText('Failed to load settings. Please try again.')).toBeTruthy();
     expect(screen.queryByTestId('general-section')).toBeNull();
@@ -59,6 +59,27 @@ describe('SettingPage', () => {
     ).toBeTruthy();
     expect(within(account).getByRole('button', { name: 'Enable' })).toBeTruthy();
     expect(within(account).getByRole('button', { name: 'Upload Photo' })).toBeTruthy();
+  });
+
+  it('an avatar address without the photo flag still counts as a photo: Change Photo and REMOVE', async () => {
+    const world = settingWorld();
+    world.replies['GET me'] = {
+      status: 200,
+      body: {
+        id: 'u1',
+        hasProfileImage: false,
+        avatarUrl: 'https://img.test/a.png',
+        passwordAuthEnabled: true,
+      },
+    };
+    await mounted(world);
+    const account = screen.getByTestId('account-section');
+    expect(within(account).getByRole('button', { name: 'Change' })).toBeTruthy();
+    fireEvent.click(within(account).getByRole('button', { name: 'Change Photo' }));
+    await act(settle);
+    expect(
+      screen.getAllByRole('button', { name: /^(CAMERA|GALLERY|REMOVE)$/ }).map((b) => b.textContent),
+    ).toEqual(['CAMERA', 'GALLERY', 'REMOVE']);
   });
 
   it('the option sheet lists the labels in order, marks the current one, and a choice reaches the controller', async () => {

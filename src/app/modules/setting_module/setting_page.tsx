@@ -38,8 +38,8 @@ export const SettingPage = observer(function SettingPage() {
   let body: ReactNode;
   if (controller.initLoading) {
     body = (
-      <div className={styles.centre}>
-        <DancingSquaresSpinner size={48} label={tr('settingsGeneralSectionTitle')} />
+      <div className={styles.centre} aria-busy="true" data-testid="settings-loading">
+        <DancingSquaresSpinner size={48} />
       </div>
     );
   } else if (controller.initError !== null) {
