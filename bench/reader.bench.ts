@@ -26,7 +26,7 @@ function line(where: string, f: ReaderFigures, goal?: number): string {
       : `   JSON.parse with a source-text reviver ${f.sourceReviverMs.toFixed(1)} ms (${(f.sourceReviverMs / f.jsonParseMs).toFixed(2)}x)`;
   return (
     `  ${where.padEnd(9)} JSON.parse ${f.jsonParseMs.toFixed(1).padStart(5)} ms   reader ${f.readerMs.toFixed(1).padStart(5)} ms` +
-    `   ratio ${ratio.toFixed(2)}${verdict}${reviver}`
+    `   ratio ${ratio.toFixed(2)}${verdict}   scanner alone ${f.scannerMs.toFixed(1)} ms${reviver}`
   );
 }
 

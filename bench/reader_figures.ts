@@ -3,12 +3,14 @@
  * Rounds alternate between the contenders, each after a collection where the engine allows one, so
  * that garbage left by one does not slow the next.
  */
-import { parseJson } from '../src/platform/json';
+import { parseJson, scanJson } from '../src/platform/json';
 
 export interface ReaderFigures {
   kilobytes: number;
   jsonParseMs: number;
   readerMs: number;
+  /** The reader's scanner alone (what it falls back to). */
+  scannerMs: number;
   /** JSON.parse with a reviver that reads each number's text, where the engine offers that text. */
   sourceReviverMs?: number;
 }
@@ -33,6 +35,7 @@ export function readerFigures(text: string, rounds: number): ReaderFigures {
   const contenders: Record<string, () => unknown> = {
     jsonParse: () => JSON.parse(text),
     reader: () => parseJson(text),
+    scanner: () => scanJson(text),
   };
   if (engineGivesSourceText())
     contenders.sourceReviver = () =>
@@ -51,6 +54,7 @@ export function readerFigures(text: string, rounds: number): ReaderFigures {
     kilobytes: text.length / 1024,
     jsonParseMs: median(times.jsonParse!),
     readerMs: median(times.reader!),
+    scannerMs: median(times.scanner!),
     sourceReviverMs: times.sourceReviver ? median(times.sourceReviver) : undefined,
   };
 }

@@ -17,6 +17,7 @@ import {
   readOptString,
   readString,
   asString,
+  scanJson,
   stringifyJson,
   textForm,
   type JsonObject,
@@ -43,7 +44,12 @@ function plain(v: JsonValue): unknown {
   return v;
 }
 
-describe('parseJson', () => {
+const paths: [string, (text: string) => JsonValue][] = [
+  ['JSON.parse and the number walk', parseJson],
+  ['the scanner', scanJson],
+];
+
+describe.each(paths)('parseJson on %s', (_path, parseJson) => {
   it('reads every JSON text as JSON.parse does, numbers aside', () => {
     fc.assert(
       fc.property(fc.json(), (text) => {
@@ -144,6 +150,54 @@ describe('parseJson', () => {
 
   it('refuses deep nesting with a syntax error', () => {
     expect(() => parseJson('['.repeat(5000) + ']'.repeat(5000))).toThrow(JsonSyntaxError);
+  });
+});
+
+/** JSON texts with what tells the paths apart: whole decimals, long integers, index-like and repeated keys, "__proto__", escapes, blanks. */
+const documentText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constantFrom(
+      '12',
+      '12.0',
+      '-0',
+      '-0.0',
+      '1e3',
+      '1E-2',
+      '9007199254740993',
+      '-9223372036854775808',
+      '0.1',
+    ),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
+    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
+    fc.constantFrom('true', 'false', 'null'),
+    fc.string().map((t) => JSON.stringify(t)),
+    fc.constantFrom('a\\', '\\"x', '\u0001', 'A').map((t) => JSON.stringify(t)),
+    fc.constant('"\\u0041\\\\"'),
+    fc.array(tie('value'), { maxLength: 5 }).map((items) => `[ ${items.join(' , ')} ]`),
+    fc
+      .array(
+        fc.tuple(
+          fc.oneof(fc.constantFrom('a', 'b', '0', '17', '__proto__', '4294967295', '-1', 'é'), fc.string()),
+          tie('value'),
+        ),
+        { maxLength: 5 },
+      )
+      .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)} :${v}`).join(',\n')}}`),
+  ),
+})).value;
+
+describe('the two paths', () => {
+  it('give the same values and key order for the same random documents', () => {
+    fc.assert(
+      fc.property(documentText, (text) => {
+        const walked = parseJson(text);
+        const scanned = scanJson(text);
+        expect(walked).toStrictEqual(scanned);
+        expect(stringifyJson(walked)).toBe(stringifyJson(scanned));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

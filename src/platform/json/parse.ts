@@ -293,21 +293,173 @@ function isDigit(c: number): boolean {
   return c >= C.D0 && c <= C.D9;
 }
 
-/**
- * Parses JSON text, keeping integers apart from numbers written with a point or an exponent
- * and 64-bit integers exact (see `json_value.ts`). Throws `JsonSyntaxError` for anything that
- * `JSON.parse` would refuse.
- *
- * Our own scanner rather than `JSON.parse` with a reviver that reads each number's source text:
- * where an engine offers that, any reviver makes `JSON.parse` several times slower than this
- * scanner (measured in `npm run bench`).
- */
-export function parseJson(text: string): JsonValue {
+/** The scanner alone: the same results as `parseJson`, and the errors it explains. */
+export function scanJson(text: string): JsonValue {
   const s = new Scanner(text);
   const v = s.value(0);
   s.skipSpace();
   if (s.pos < text.length) s.fail('Unexpected data after JSON');
   return v;
+}
+
+/** Thrown when the document needs the scanner: repeated or integer-like keys, or deep nesting. */
+const NEEDS_SCANNER: unique symbol = Symbol('needs scanner');
+
+/**
+ * Walks a text that JSON.parse has already read, beside its result, and puts the reader's forms
+ * in where they differ: a `JsonDecimal` for a number written with a point or an exponent, a
+ * `bigint` for an integer a double cannot hold, 0 for -0. It trusts the text to be valid JSON (it
+ * only runs after JSON.parse accepted it), so it checks nothing but what JSON.parse could not
+ * tell: a repeated key, an integer-like key (JavaScript's order then differs from the text's)
+ * and nesting beyond the limit, each of which hands the text to the scanner instead.
+ */
+class Overlay {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 32 || c === 10 || c === 13 || c === 9) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  /** Past a string whose opening quote is at pos. */
+  skipString(): void {
+    const t = this.text;
+    let q = this.pos;
+    for (;;) {
+      q = t.indexOf('"', q + 1);
+      let b = q - 1;
+      while (t.charCodeAt(b) === 92) b--;
+      if ((q - 1 - b) % 2 === 0) break;
+    }
+    this.pos = q + 1;
+  }
+
+  /** The value at pos, given what JSON.parse made of it; returns the reader's form when it differs. */
+  value(v: unknown, depth: number): unknown {
+    this.skipSpace();
+    const t = this.text;
+    const c = t.charCodeAt(this.pos);
+    if (c === 34) {
+      this.skipString();
+      return v;
+    }
+    // A repeated key can pair the text with another member's value: the counts catch that at
+    // the object's end, and meanwhile a container must at least meet a container.
+    if (c === 123) {
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) throw NEEDS_SCANNER;
+      this.object(v as Record<string, unknown>, depth + 1);
+      return v;
+    }
+    if (c === 91) {
+      if (!Array.isArray(v)) throw NEEDS_SCANNER;
+      this.array(v, depth + 1);
+      return v;
+    }
+    if (c === 116 || c === 110) {
+      this.pos += 4;
+      return v;
+    }
+    if (c === 102) {
+      this.pos += 5;
+      return v;
+    }
+    // A number.
+    const start = this.pos;
+    let p = start;
+    let decimal = false;
+    for (;;) {
+      const d = t.charCodeAt(p);
+      if (d >= 48 && d <= 57) p++;
+      else if (d === 46 || d === 101 || d === 69) {
+        decimal = true;
+        p++;
+      } else if (d === 45 || d === 43) p++;
+      else break;
+    }
+    this.pos = p;
+    if (decimal) return new JsonDecimal(t.slice(start, p), v as number);
+    if (v === 0) return 0;
+    if (p - start > 15 && !Number.isSafeInteger(v)) return BigInt(t.slice(start, p));
+    return v;
+  }
+
+  array(a: unknown[], depth: number): void {
+    if (depth > MAX_DEPTH) throw NEEDS_SCANNER;
+    this.pos++;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 93) {
+      this.pos++;
+      return;
+    }
+    for (let i = 0; ; i++) {
+      const v = a[i];
+      const w = this.value(v, depth);
+      if (w !== v || w === 0) a[i] = w;
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos++) === 93) return;
+    }
+  }
+
+  object(o: Record<string, unknown>, depth: number): void {
+    if (depth > MAX_DEPTH) throw NEEDS_SCANNER;
+    const keys = Object.keys(o);
+    if (keys.length > 0 && isIndexLike(keys[0]!)) throw NEEDS_SCANNER;
+    this.pos++;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 125) {
+      this.pos++;
+      return;
+    }
+    for (let i = 0; ; i++) {
+      // Members come in the object's own order unless a key repeats; then the counts differ.
+      const key = keys[i];
+      if (key === undefined) throw NEEDS_SCANNER;
+      this.skipSpace();
+      this.skipString();
+      this.skipSpace();
+      this.pos++; // ':'
+      const v = o[key];
+      const w = this.value(v, depth);
+      if (w !== v || w === 0) o[key] = w;
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos++) === 125) {
+        if (i + 1 !== keys.length) throw NEEDS_SCANNER;
+        return;
+      }
+    }
+  }
+}
+
+/**
+ * Parses JSON text, keeping integers apart from numbers written with a point or an exponent
+ * and 64-bit integers exact (see `json_value.ts`). Throws `JsonSyntaxError` for anything that
+ * `JSON.parse` would refuse.
+ *
+ * JSON.parse does the reading, natively; a walk over the text beside its result puts the exact
+ * number forms in. A text JSON.parse refuses, or one the walk cannot vouch for, goes to the
+ * scanner, which decides and explains. (JSON.parse with a reviver that reads each number's source
+ * text, where an engine offers one, is several times slower than both: see `npm run bench`.)
+ */
+export function parseJson(text: string): JsonValue {
+  let root: unknown;
+  try {
+    root = JSON.parse(text);
+  } catch {
+    return scanJson(text);
+  }
+  try {
+    return new Overlay(text).value(root, 0) as JsonValue;
+  } catch (error) {
+    if (error === NEEDS_SCANNER) return scanJson(text);
+    throw error;
+  }
 }
 
 /** Parses JSON text; undefined when the text is empty or not JSON. */
