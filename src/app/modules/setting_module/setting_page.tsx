@@ -14,18 +14,19 @@ import {
   NetworkSection,
   SecuritySection,
 } from './setting_sections';
+import { MeshSection } from './setting_mesh_section';
 import styles from './setting_page.module.css';
 
 /**
  * The sections of the page, in order. The mesh section stands between the network and the
- * security sections: it adds itself here, and shows only for consumers in mesh mode.
+ * security sections and shows only for consumers in mesh mode.
  */
 function sections(controller: SettingController): ReactNode[] {
   return [
     <AccountSection key="account" controller={controller} />,
     <GeneralSection key="general" controller={controller} />,
     <NetworkSection key="network" controller={controller} />,
-    // MeshSection slot.
+    <MeshSection key="mesh" controller={controller} />,
     <SecuritySection key="security" controller={controller} />,
     <LogoutButton key="logout" controller={controller} />,
     <AppVersionLabel key="version" />,
