@@ -5,7 +5,9 @@ import { Screen } from './screen';
 export class SettingScreen extends Screen {
   readonly route = '/setting';
 
-  section(testId: 'account-section' | 'general-section' | 'network-section' | 'security-section'): Locator {
+  section(
+    testId: 'account-section' | 'general-section' | 'network-section' | 'mesh-section' | 'security-section',
+  ): Locator {
     return this.root.getByTestId(testId);
   }
   /** The switch of a row, named by the row's title. */
