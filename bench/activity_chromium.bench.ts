@@ -1,7 +1,8 @@
 /**
  * The Activity tab in headless Chromium at phone size: the traffic chart's paint of a 24-hour
- * series at one point a minute, its repaint when the tooltip moves, and the tab's render of 500
- * events. Goals: no task above 50 ms, a repaint under 4 ms. Skipped, with a note, without Chromium.
+ * series at one point a minute, its repaint when the tooltip moves, the tab's render of 500
+ * events, and the Session history tab's render of 500 sessions with their timeline. Goals: no
+ * task above 50 ms, a repaint under 4 ms. Skipped, with a note, without Chromium.
  *
  *   node --import tsx bench/activity_chromium.bench.ts
  */
@@ -55,6 +56,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  tab render of 500 events: ${ms(f.render500.ms)}, longest task ${ms(f.render500.longestTaskMs)}  (goal < 50 ms) ${verdict(f.render500.longestTaskMs < 50)}`,
+    );
+    console.log(
+      `  Session history tab, 500 sessions and a week's timeline: ${ms(f.history500.ms)}, longest task ${ms(f.history500.longestTaskMs)}  (goal < 50 ms) ${verdict(f.history500.longestTaskMs < 50)}`,
     );
   } finally {
     await browser.close();

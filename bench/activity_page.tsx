@@ -15,8 +15,20 @@ import { shapeChart } from '../src/app/modules/activity_module/chart_shape';
 import { FakeActivity, chart } from '../src/app/modules/activity_module/activity_test_fakes';
 import { locatorEventDetailsSlot } from '../src/app/modules/event_details_module/event_details_binding';
 import { paintTrafficChart, type TrafficChartInput } from '../src/app/utils/views/charts/chart_painter';
+import { SessionHistoryController } from '../src/app/modules/session_history_module/session_history_controller';
+import { SessionHistoryPage } from '../src/app/modules/session_history_module/session_history_page';
+import {
+  FakeSessionHistory,
+  sessionPage,
+  timeline,
+} from '../src/app/modules/session_history_module/session_history_test_fakes';
 import { locator } from '../src/platform/kit/locator';
 import { DesignCanvas } from '../src/platform/kit/design_canvas';
+
+export interface HistoryFigures {
+  ms: number;
+  longestTaskMs: number;
+}
 
 export interface ActivityFigures {
   points: number;
@@ -24,6 +36,7 @@ export interface ActivityFigures {
   repaintMs: { median: number; max: number };
   render500: { ms: number; longestTaskMs: number };
   render500Cold: { ms: number; longestTaskMs: number };
+  history500: HistoryFigures;
 }
 
 const stats = (xs: number[]) => ({
@@ -151,6 +164,37 @@ function pageWith(count: number): { controller: ActivityController; mount: () =>
 }
 
 const cardCount = (): number => document.querySelectorAll('[data-event-card]').length;
+const sessionCount = (): number => document.querySelectorAll('[data-session-card]').length;
+
+/** The Session history tab with 500 sessions and a week's timeline at one bar an hour. */
+async function historyFigures(count: number): Promise<HistoryFigures> {
+  locator.reset();
+  const provider = new FakeSessionHistory();
+  provider.sessions.answer(sessionPage(count, { hasMore: true, cursor: 1 }));
+  provider.charts.answer(
+    timeline(Array.from({ length: 168 }, (_, i) => Math.round(30 + 25 * Math.sin(i / 6)))),
+  );
+  const controller = locator.put(
+    SessionHistoryController,
+    new SessionHistoryController(provider, { settings: () => ({ isP2PMode: true }) }),
+  );
+  await controller.fetchAll();
+  controller.stopPolling();
+  const root = createRoot(document.getElementById('root')!);
+  const figures = await watched(
+    () =>
+      flushSync(() =>
+        root.render(
+          <DesignCanvas>
+            <SessionHistoryPage />
+          </DesignCanvas>,
+        ),
+      ),
+    () => sessionCount() === count,
+  );
+  root.unmount();
+  return figures;
+}
 
 async function renderFigures(count: number): Promise<{ ms: number; longestTaskMs: number }> {
   const p = pageWith(count);
@@ -177,12 +221,18 @@ async function run(): Promise<ActivityFigures> {
   const warm: { ms: number; longestTaskMs: number }[] = [];
   for (let i = 0; i < 3; i++) warm.push(await renderFigures(500));
   const longest = stats(warm.map((w) => w.longestTaskMs));
+  const history: HistoryFigures[] = [];
+  for (let i = 0; i < 3; i++) history.push(await historyFigures(500));
   return {
     points: 1440,
     paintMs: stats(paints),
     repaintMs: stats(repaints),
     render500: { ms: stats(warm.map((w) => w.ms)).median, longestTaskMs: longest.median },
     render500Cold: cold,
+    history500: {
+      ms: stats(history.map((h) => h.ms)).median,
+      longestTaskMs: stats(history.map((h) => h.longestTaskMs)).median,
+    },
   };
 }
 

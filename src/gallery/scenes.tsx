@@ -28,6 +28,7 @@ import { PrimaryGradientButton } from '../app/utils/views/primary_gradient_butto
 import { VpnPowerButton, VpnPowerState } from '../app/utils/views/vpn_power_button';
 import { ZarnLogo } from '../app/utils/views/zarn_logo';
 import { ICON_NAMES } from '../app/utils/assets_constants';
+import { HISTORY_SCENES } from './history_scenes';
 import { INSIGHT_SCENES } from './insight_scenes';
 import type { Scene } from './scene';
 import styles from './gallery.module.css';
@@ -408,4 +409,5 @@ export const SCENES: readonly Scene[] = [
     open: () => void showProfileImageViewer(SAMPLE_PHOTO, 'gallery'),
   },
   ...INSIGHT_SCENES,
+  ...HISTORY_SCENES,
 ];

@@ -259,7 +259,8 @@ export function SessionList({
   onLoadMore: () => void;
 }) {
   const tr = useTr();
-  const shown = useProgressiveCount(sessions.length);
+  // Tuned: a session card holds twice the views of an event card, so half as many a frame.
+  const shown = useProgressiveCount(sessions.length, 12, 12);
   if (loading) {
     return (
       <div className={styles.empty} data-session-list="loading">
