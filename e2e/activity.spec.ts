@@ -1,7 +1,19 @@
 import type { Page } from '@playwright/test';
-import { CONSUMER_ROOT, DEMO, backendLogin, fault, load, openOnly, requests, shot } from './app';
+import {
+  CONSUMER_ROOT,
+  DEMO,
+  backendLogin,
+  fault,
+  load,
+  openOnly,
+  push,
+  requests,
+  seedAndRestart,
+  shot,
+  waitRoute,
+} from './app';
 import { allowConsoleError, expect, test } from './fixtures';
-import { ActivityScreen } from './pages';
+import { ActivityScreen, CustomRouteScreen, SelectRouteScreen } from './pages';
 
 const EVENTS = `${CONSUMER_ROOT}network-activity/events`;
 
@@ -90,4 +102,35 @@ test.describe('in French', () => {
     await expect(screen.metric('Circuits actifs')).toBeVisible();
     await shot(page, 'activity_fr');
   });
+});
+
+test('over the shell, the tab follows the connect flow: the "Live" dot turns accent once connected', async ({
+  page,
+}) => {
+  await seedAndRestart(page, { session: await backendLogin(DEMO) });
+  await waitRoute(page, '/navigation');
+  await push(page, '/activity');
+  const screen = new ActivityScreen(page);
+  await expect(screen.liveDot).toHaveAttribute('data-live', 'not-connected');
+  await page.goBack();
+  await waitRoute(page, '/navigation');
+
+  await push(page, '/selectRoute');
+  await new SelectRouteScreen(page).builder.click();
+  await waitRoute(page, '/customRoute');
+  const route = new CustomRouteScreen(page);
+  await route.tab('Advanced Routing').click();
+  await route.openSelector('Exit');
+  await route.server('de-fra-1').click();
+  await route.selectorGone();
+  await route.applyAndConnect.click();
+  await waitRoute(page, '/selectRoute');
+  await expect
+    .poll(async () => (await requests()).some((r) => r.path === `${CONSUMER_ROOT}routes/confirm`), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await push(page, '/activity');
+  await expect(screen.liveDot).toHaveAttribute('data-live', 'connected');
+  await shot(page, 'activity_over_connected_shell');
 });
