@@ -1,10 +1,27 @@
 import { locator } from '../../../platform/kit/locator';
+import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import type { Binding } from '../../../platform/kit/navigator';
-import { ChooseExperienceController } from './choose_experience_controller';
+import { ApiConnect } from '../../data/api/api_connect';
+import { StorageService } from '../../services/storage_service';
+import { Common } from '../../utils/common';
+import { ChooseExperienceController, type ChooseExperienceDeps } from './choose_experience_controller';
+
+/** The app's collaborators of the experience choice. */
+export function appChooseExperienceDeps(): ChooseExperienceDeps {
+  return {
+    storage: () => locator.maybeFind(StorageService),
+    switchBaseUrl: (type) => ApiConnect.instance.switchBaseUrl(type),
+    navigator: appNavigator,
+    showError: (m) => Common.showError(m),
+  };
+}
 
 /** "/chooseExperience". */
 export class ChooseExperienceBinding implements Binding {
   dependencies(): void {
-    locator.lazyPut(ChooseExperienceController, () => new ChooseExperienceController());
+    locator.lazyPut(
+      ChooseExperienceController,
+      () => new ChooseExperienceController(appChooseExperienceDeps()),
+    );
   }
 }

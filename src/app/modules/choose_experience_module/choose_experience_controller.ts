@@ -1,38 +1,35 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
-import { locator } from '../../../platform/kit/locator';
-import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import { devLog } from '../../../platform/log';
-import { ApiConnect } from '../../data/api/api_connect';
 import { Routes } from '../../routes/app_routes';
-import { StorageService } from '../../services/storage_service';
 import { tr } from '../../translations/app_translation';
-import { Common } from '../../utils/common';
 import { ExperienceType } from '../../utils/enums';
 
+/** What the binding hands the controller. */
 export interface ChooseExperienceDeps {
   /** The storage service, when it is registered. */
-  storage?: () => { saveExperienceType(type: ExperienceType): Promise<void> } | undefined;
-  switchBaseUrl?: (type: ExperienceType) => void;
-  navigator?: { offAllNamed(name: string, args?: unknown): unknown };
-  showError?: (message: string) => void;
+  storage(): { saveExperienceType(type: ExperienceType): Promise<void> } | undefined;
+  /** Points the REST client at the audience's root. */
+  switchBaseUrl(type: ExperienceType): void;
+  readonly navigator: { offAllNamed(name: string, args?: unknown): unknown };
+  showError(message: string): void;
 }
 
 /** The welcome screen's one action: continue as a consumer. */
 export class ChooseExperienceController extends Controller {
   /** A continue is running; a second tap does nothing. */
   isLoading = false;
-  private readonly storage: NonNullable<ChooseExperienceDeps['storage']>;
+  private readonly storage: ChooseExperienceDeps['storage'];
   private readonly switchBaseUrl: (type: ExperienceType) => void;
-  private readonly nav: NonNullable<ChooseExperienceDeps['navigator']>;
+  private readonly nav: ChooseExperienceDeps['navigator'];
   private readonly showError: (message: string) => void;
 
-  constructor(deps: ChooseExperienceDeps = {}) {
+  constructor(deps: ChooseExperienceDeps) {
     super();
-    this.storage = deps.storage ?? (() => locator.maybeFind(StorageService));
-    this.switchBaseUrl = deps.switchBaseUrl ?? ((type) => ApiConnect.instance.switchBaseUrl(type));
-    this.nav = deps.navigator ?? appNavigator;
-    this.showError = deps.showError ?? ((m) => Common.showError(m));
+    this.storage = () => deps.storage();
+    this.switchBaseUrl = (type) => deps.switchBaseUrl(type);
+    this.nav = deps.navigator;
+    this.showError = (m) => deps.showError(m);
     makeObservable<ChooseExperienceController, 'setLoading'>(this, {
       isLoading: observable,
       setLoading: action,

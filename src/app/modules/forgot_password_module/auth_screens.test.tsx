@@ -57,7 +57,10 @@ describe('the forgotten-password screen', () => {
       },
       resetPassword: (): Promise<JsonValue> => Promise.resolve({}),
     };
-    locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: nav }));
+    locator.put(
+      ForgotPasswordController,
+      new ForgotPasswordController(provider, { navigator: nav, feedback: appFeedback }),
+    );
     render(
       <>
         <ForgotPasswordPage />
@@ -93,7 +96,7 @@ describe('the new-password screen', () => {
     const provider = { forgotPassword: () => Promise.resolve({}), resetPassword: () => Promise.resolve({}) };
     const controller = locator.put(
       ForgotPasswordController,
-      new ForgotPasswordController(provider, { navigator: appNavigator }),
+      new ForgotPasswordController(provider, { navigator: appNavigator, feedback: appFeedback }),
     );
     expect(controller.token).toBe('');
     void appNavigator.toNamed(Routes.newPassword, { token: 'from-the-link' });
@@ -112,7 +115,7 @@ describe('the verification screen', () => {
         return Promise.resolve({});
       },
     };
-    locator.put(VerifyEmailController, new VerifyEmailController(provider));
+    locator.put(VerifyEmailController, new VerifyEmailController(provider, { feedback: appFeedback }));
     render(
       <>
         <VerifyEmailPage />
@@ -209,14 +212,20 @@ describe('the e-mail screens take the address as it will be sent', () => {
       'the forgotten-password screen',
       () => {
         const provider = { forgotPassword: record, resetPassword: () => Promise.resolve({}) };
-        locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: nav }));
+        locator.put(
+          ForgotPasswordController,
+          new ForgotPasswordController(provider, { navigator: nav, feedback: appFeedback }),
+        );
         return <ForgotPasswordPage />;
       },
     ],
     [
       'the verification screen',
       () => {
-        locator.put(VerifyEmailController, new VerifyEmailController({ verifyEmail: record }));
+        locator.put(
+          VerifyEmailController,
+          new VerifyEmailController({ verifyEmail: record }, { feedback: appFeedback }),
+        );
         return <VerifyEmailPage />;
       },
     ],
@@ -256,7 +265,10 @@ describe('the new-password screen checks the password as it will be sent', () =>
         return Promise.resolve({});
       },
     };
-    locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: nav }));
+    locator.put(
+      ForgotPasswordController,
+      new ForgotPasswordController(provider, { navigator: nav, feedback: appFeedback }),
+    );
     render(
       <>
         <NewPasswordPage />
@@ -307,8 +319,14 @@ describe('the logo header of the signed-out screens', () => {
     appNavigator.configure(Object.values(Routes).map((name) => ({ name, page: () => null })));
     void appNavigator.offAllNamed(Routes.login);
     const provider = { forgotPassword: () => Promise.resolve({}), resetPassword: () => Promise.resolve({}) };
-    locator.put(ForgotPasswordController, new ForgotPasswordController(provider, { navigator: nav }));
-    locator.put(VerifyEmailController, new VerifyEmailController({ verifyEmail: () => Promise.resolve({}) }));
+    locator.put(
+      ForgotPasswordController,
+      new ForgotPasswordController(provider, { navigator: nav, feedback: appFeedback }),
+    );
+    locator.put(
+      VerifyEmailController,
+      new VerifyEmailController({ verifyEmail: () => Promise.resolve({}) }, { feedback: appFeedback }),
+    );
     const session = locator.put(SessionService, testSession({ storage: () => recordingStorage([]) }));
     locator.put(
       EnterpriseMfaController,

@@ -1,6 +1,8 @@
 import { locator } from '../../../platform/kit/locator';
+import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import type { Binding } from '../../../platform/kit/navigator';
 import { ForgotPasswordProvider } from '../../data/provider/forgot_password_provider';
+import { appFeedback } from '../../utils/feedback';
 import { ForgotPasswordController } from './forgot_password_controller';
 
 /**
@@ -11,7 +13,11 @@ export class ForgotPasswordBinding implements Binding {
   dependencies(): void {
     locator.lazyPut(
       ForgotPasswordController,
-      () => new ForgotPasswordController(new ForgotPasswordProvider()),
+      () =>
+        new ForgotPasswordController(new ForgotPasswordProvider(), {
+          feedback: appFeedback,
+          navigator: appNavigator,
+        }),
     );
   }
 }

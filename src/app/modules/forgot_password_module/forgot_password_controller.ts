@@ -1,12 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
-import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import { ApiErrors } from '../../data/api/api_errors';
 import type { ForgotPasswordProvider } from '../../data/provider/forgot_password_provider';
 import { Routes } from '../../routes/app_routes';
 import { tr } from '../../translations';
 import { Countdown } from '../../utils/countdown';
-import { appFeedback, type Feedback } from '../../utils/feedback';
+import type { Feedback } from '../../utils/feedback';
 import { FormKey } from '../../utils/form_key';
 import { TextEditingController } from '../../utils/text_editing';
 
@@ -21,9 +20,10 @@ export interface PasswordNavigator {
   offAllNamed(name: string, args?: unknown): unknown;
 }
 
+/** What the binding hands the controller. */
 export interface ForgotPasswordDeps {
-  feedback?: Feedback;
-  navigator?: PasswordNavigator;
+  readonly feedback: Feedback;
+  readonly navigator: PasswordNavigator;
 }
 
 /** The "token" of route arguments, when they are a map that has one; a token that is not text is a programming error. */
@@ -63,11 +63,11 @@ export class ForgotPasswordController extends Controller {
 
   constructor(
     private readonly _provider: Pick<ForgotPasswordProvider, 'forgotPassword' | 'resetPassword'>,
-    deps: ForgotPasswordDeps = {},
+    deps: ForgotPasswordDeps,
   ) {
     super();
-    this.feedback = deps.feedback ?? appFeedback;
-    this.nav = deps.navigator ?? appNavigator;
+    this.feedback = deps.feedback;
+    this.nav = deps.navigator;
     makeObservable<ForgotPasswordController, 'set'>(this, {
       isLoading: observable,
       emailSent: observable,

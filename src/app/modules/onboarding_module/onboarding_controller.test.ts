@@ -6,6 +6,7 @@ import { Routes } from '../../routes/app_routes';
 import { AppStorage } from '../../services/app_storage';
 import { updateLocale } from '../../translations/app_translation';
 import { ONBOARDING_PAGE_MS, OnboardingController } from './onboarding_controller';
+import { appOnboardingDeps } from './onboarding_binding';
 
 let nav: AppNavigator;
 
@@ -16,7 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => updateLocale('en'));
 
-const build = () => new OnboardingController({ navigator: nav });
+const build = () => new OnboardingController({ ...appOnboardingDeps(), navigator: nav });
 
 describe('OnboardingController', () => {
   it('marks onboarding seen as soon as the screen is ready', () => {

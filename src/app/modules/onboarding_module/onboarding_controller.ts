@@ -1,8 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
-import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import { Routes } from '../../routes/app_routes';
-import { AppStorage } from '../../services/app_storage';
 import { tr } from '../../translations/app_translation';
 import { PagerController } from './pager_controller';
 
@@ -18,9 +16,11 @@ export interface OnboardingStep {
 /** How long "Continue" slides to the next step. */
 export const ONBOARDING_PAGE_MS = 300;
 
+/** What the binding hands the controller. */
 export interface OnboardingDeps {
-  navigator?: { readonly currentRoute: string | undefined; offNamed(name: string): unknown };
-  markSeen?: () => void;
+  readonly navigator: { readonly currentRoute: string | undefined; offNamed(name: string): unknown };
+  /** Remembers that this install has seen the introduction. */
+  markSeen(): void;
 }
 
 /** The three-step introduction a new install sees once. */
@@ -29,13 +29,13 @@ export class OnboardingController extends Controller {
   readonly steps: readonly OnboardingStep[];
   readonly pageController = new PagerController(0);
   currentIndex = 0;
-  private readonly nav: NonNullable<OnboardingDeps['navigator']>;
+  private readonly nav: OnboardingDeps['navigator'];
   private readonly markSeen: () => void;
 
-  constructor(deps: OnboardingDeps = {}) {
+  constructor(deps: OnboardingDeps) {
     super();
-    this.nav = deps.navigator ?? appNavigator;
-    this.markSeen = deps.markSeen ?? (() => AppStorage.markOnboardingSeen());
+    this.nav = deps.navigator;
+    this.markSeen = () => deps.markSeen();
     this.steps = [
       {
         image: 'assets/img/board-1.png',

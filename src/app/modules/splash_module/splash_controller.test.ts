@@ -205,6 +205,8 @@ describe('SplashController', () => {
           hasToken: () => Promise.resolve(false),
         }),
         switchBaseUrl: () => {},
+        links: () => undefined,
+        enrollment: () => undefined,
         onboardingSeen: () => true,
         navigator: nav,
       },

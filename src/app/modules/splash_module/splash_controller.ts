@@ -1,15 +1,8 @@
 import { Controller } from '../../../platform/kit/controller';
-import { locator } from '../../../platform/kit/locator';
-import { navigator as appNavigator } from '../../../platform/kit/navigator';
 import { devLog } from '../../../platform/log';
-import { ApiConnect } from '../../data/api/api_connect';
 import { ApiErrors } from '../../data/api/api_errors';
 import type { LoginProvider } from '../../data/provider/login_provider';
 import { Routes } from '../../routes/app_routes';
-import { AppStorage } from '../../services/app_storage';
-import { DeepLinkService } from '../../services/deep_link_service';
-import { DeviceEnrollmentService } from '../../services/device_enrollment_service';
-import { StorageService } from '../../services/storage_service';
 import { ExperienceType } from '../../utils/enums';
 
 /** How long the splash shows before it decides, on every start. */
@@ -40,15 +33,16 @@ export interface SplashNavigator {
   offAllNamed(name: string, args?: unknown): unknown;
 }
 
+/** What the binding hands the controller. */
 export interface SplashDeps {
-  storage?: () => SplashStorage;
+  storage(): SplashStorage;
   /** Points the REST client at the audience's root. */
-  switchBaseUrl?: (type: ExperienceType) => void;
+  switchBaseUrl(type: ExperienceType): void;
   /** The deep-link service, when it is registered. */
-  links?: () => SplashLinks | undefined;
-  enrollment?: () => { ensureEnrolled(userId: string): Promise<void> } | undefined;
-  onboardingSeen?: () => boolean;
-  navigator?: SplashNavigator;
+  links(): SplashLinks | undefined;
+  enrollment(): { ensureEnrolled(userId: string): Promise<void> } | undefined;
+  onboardingSeen(): boolean;
+  readonly navigator: SplashNavigator;
 }
 
 /**
@@ -68,15 +62,15 @@ export class SplashController extends Controller {
 
   constructor(
     readonly loginProvider: Pick<LoginProvider, 'getMe' | 'enterpriseMe'>,
-    deps: SplashDeps = {},
+    deps: SplashDeps,
   ) {
     super();
-    this.storage = deps.storage ?? (() => locator.find(StorageService));
-    this.switchBaseUrl = deps.switchBaseUrl ?? ((type) => ApiConnect.instance.switchBaseUrl(type));
-    this.links = deps.links ?? (() => locator.maybeFind(DeepLinkService));
-    this.enrollment = deps.enrollment ?? (() => locator.maybeFind(DeviceEnrollmentService));
-    this.onboardingSeen = deps.onboardingSeen ?? (() => AppStorage.isOnboardingSeen());
-    this.nav = deps.navigator ?? appNavigator;
+    this.storage = () => deps.storage();
+    this.switchBaseUrl = (type) => deps.switchBaseUrl(type);
+    this.links = () => deps.links();
+    this.enrollment = () => deps.enrollment();
+    this.onboardingSeen = () => deps.onboardingSeen();
+    this.nav = deps.navigator;
   }
 
   override onReady(): void {

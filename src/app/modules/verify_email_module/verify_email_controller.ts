@@ -3,7 +3,7 @@ import { Controller } from '../../../platform/kit/controller';
 import type { VerifyEmailProvider } from '../../data/provider/verify_email_provider';
 import { tr } from '../../translations';
 import { Countdown } from '../../utils/countdown';
-import { appFeedback, type Feedback } from '../../utils/feedback';
+import type { Feedback } from '../../utils/feedback';
 import { FormKey } from '../../utils/form_key';
 import { TextEditingController } from '../../utils/text_editing';
 import { RESEND_COOLDOWN_S, failureMessage } from '../forgot_password_module/forgot_password_controller';
@@ -24,10 +24,10 @@ export class VerifyEmailController extends Controller {
 
   constructor(
     private readonly _provider: Pick<VerifyEmailProvider, 'verifyEmail'>,
-    deps: { feedback?: Feedback } = {},
+    deps: { readonly feedback: Feedback },
   ) {
     super();
-    this.feedback = deps.feedback ?? appFeedback;
+    this.feedback = deps.feedback;
     makeObservable<VerifyEmailController, 'set'>(this, {
       emailSent: observable,
       isLoading: observable,
