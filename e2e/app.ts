@@ -116,6 +116,19 @@ export async function backendLogin(
   return [body.accessToken, body.refreshToken];
 }
 
+/** Signs `account` in at the local backend and keeps its session through the app's own storage. */
+export async function signInAs(
+  page: Page,
+  account: { email: string; password: string } = DEMO,
+): Promise<void> {
+  await load(page);
+  const session = await backendLogin(account);
+  await page.evaluate(
+    ([a, r]) => (window as unknown as Hooks).__signInSeed.session(a as string, r as string),
+    session,
+  );
+}
+
 export interface SeenRequest {
   method: string;
   path: string;

@@ -1,31 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import {
-  CONSUMER_ROOT,
-  DEMO,
-  backendLogin,
-  fault,
-  load,
-  openOnly,
-  push,
-  pushedResult,
-  shot,
-  waitRoute,
-} from './app';
+import { CONSUMER_ROOT, DEMO, fault, openOnly, push, pushedResult, shot, signInAs, waitRoute } from './app';
 import { allowConsoleError, currentRoute, expect, test } from './fixtures';
 import { CustomRouteScreen, SelectRouteScreen } from './pages';
-
-/** Signs the demo consumer in through the app's own storage, so that the catalogue calls carry a token. */
-async function signIn(page: Page): Promise<void> {
-  await load(page);
-  const session = await backendLogin(DEMO);
-  await page.evaluate(
-    ([a, r]) =>
-      (
-        window as unknown as { __signInSeed: { session(a: string, r: string): Promise<void> } }
-      ).__signInSeed.session(a as string, r as string),
-    session,
-  );
-}
 
 /** Opens "/customRoute" over the route selection screen, the way the connect flow pushes it. */
 async function openCustomRoute(page: Page, args?: unknown): Promise<CustomRouteScreen> {
@@ -55,7 +31,7 @@ async function latencyOf(row: Locator): Promise<number> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await signIn(page);
+  await signInAs(page, DEMO);
 });
 
 test('advanced routing: catalogue by region, search, hops, scores and the custom route pick', async ({

@@ -1,4 +1,4 @@
-import { DEMO, backendLogin, load, openOnly, requests, shot } from './app';
+import { DEMO, openOnly, requests, shot, signInAs } from './app';
 import { expect, test } from './fixtures';
 import { SettingScreen } from './pages';
 
@@ -7,15 +7,7 @@ const MESH = { email: 'mesh@example.com', password: DEMO.password };
 test('the phone as relay and exit: the settings start its node, announce it and show it ready with its id', async ({
   page,
 }) => {
-  await load(page);
-  const session = await backendLogin(MESH);
-  await page.evaluate(
-    ([a, r]) =>
-      (
-        window as unknown as { __signInSeed: { session(a: string, r: string): Promise<void> } }
-      ).__signInSeed.session(a as string, r as string),
-    session,
-  );
+  await signInAs(page, MESH);
   await openOnly(page, '/setting');
   const screen = new SettingScreen(page);
   const mesh = screen.section('mesh-section');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, backendLogin, load, openOnly, push, pushedResult, shot } from './app';
+import { DEMO, openOnly, push, pushedResult, shot, signInAs } from './app';
 import { expect, test } from './fixtures';
 import { MeshRouteScreen } from './pages';
 
@@ -10,15 +10,7 @@ interface Pick {
 
 /** Signs the demo consumer in through the app's storage, then opens "/meshRoute" over a route screen. */
 async function openMeshRoute(page: Page): Promise<MeshRouteScreen> {
-  await load(page);
-  const session = await backendLogin(DEMO);
-  await page.evaluate(
-    ([a, r]) =>
-      (
-        window as unknown as { __signInSeed: { session(a: string, r: string): Promise<void> } }
-      ).__signInSeed.session(a as string, r as string),
-    session,
-  );
+  await signInAs(page, DEMO);
   await openOnly(page, '/selectRoute');
   await push(page, '/meshRoute');
   const screen = new MeshRouteScreen(page);

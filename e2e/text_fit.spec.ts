@@ -3,7 +3,7 @@ import { en } from '../src/app/translations/en';
 import { fr } from '../src/app/translations/fr';
 import {
   DEMO,
-  backendLogin,
+  signInAs,
   load,
   openOnly,
   push,
@@ -158,15 +158,7 @@ for (const [locale, lang, table] of [
     });
 
     test('route selection and the custom route screen', async ({ page }) => {
-      await load(page);
-      const session = await backendLogin(DEMO);
-      await page.evaluate(
-        ([a, r]) =>
-          (
-            window as unknown as { __signInSeed: { session(a: string, r: string): Promise<void> } }
-          ).__signInSeed.session(a as string, r as string),
-        session,
-      );
+      await signInAs(page, DEMO);
       await openOnly(page, '/selectRoute');
       await expectFits(page, 'select_route');
       await push(page, '/customRoute', { maxHops: 4, initialCountryCodes: [] });

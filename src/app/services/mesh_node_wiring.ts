@@ -3,20 +3,17 @@ import { HttpClient } from '../../platform/http';
 import { isJsonObject } from '../../platform/json';
 import { locator } from '../../platform/kit/locator';
 import type { BinaryMessenger } from '../../platform/messenger/binary_messenger';
-import { ApiConnect } from '../data/api/api_connect';
 import { EndPoints } from '../data/api/end_points';
-import { ResErr } from '../data/api/res_err';
 import { buildMeshAuthConfig } from '../data/channels/mesh_auth_config';
 import { MeshExitHostApi, MeshVpnHostApi } from '../data/channels/mesh_channels';
-import { P2pBootstrapConfig } from '../data/model/p2p_bootstrap_config';
 import { MeshProvider } from '../data/provider/mesh_provider';
+import { SettingProvider } from '../data/provider/setting_provider';
 import { ExperienceType } from '../utils/enums';
 import {
   GEO_TIMEOUT_MS,
   locationFailure,
   locationFromGeo,
   MeshLifecycleService,
-  type BootstrapSource,
   type Locator,
   type MeshAuthPush,
 } from './mesh_lifecycle_service';
@@ -42,15 +39,6 @@ export function geoLocator(baseUrl: () => string = () => env.get('IP_GEO_URL') ?
     throw new Error(locationFailure(host, reply.statusCode ?? null));
   };
 }
-
-/** Reads the device's mesh enrolment ("p2p/bootstrap-config") through the REST client. */
-export const bootstrapOverApi: BootstrapSource = {
-  async getBootstrapConfig() {
-    const body = ResErr.getBody(await ApiConnect.instance.get('p2p/bootstrap-config'));
-    if (!isJsonObject(body)) throw new TypeError('p2p/bootstrap-config: the reply is not a JSON object');
-    return P2pBootstrapConfig.fromJson(body);
-  },
-};
 
 /**
  * The mesh client's auth configuration from the stored device ids, with `token`, or the stored
@@ -79,12 +67,13 @@ export function meshAuthPush(messenger: BinaryMessenger | null): MeshAuthPush {
 
 /** Registers the mesh node's lifecycle for the life of the app. */
 export function registerMeshLifecycleService(messenger: BinaryMessenger | null): void {
+  const settings = new SettingProvider();
   locator.put(
     MeshLifecycleService,
     new MeshLifecycleService({
       exit: new MeshExitHostApi({ messenger, suffix: '' }),
       calls: new MeshProvider(),
-      bootstrap: bootstrapOverApi,
+      bootstrap: { getBootstrapConfig: () => settings.getP2pBootstrapConfig() },
       auth: meshAuthPush(messenger),
       locate: geoLocator(),
     }),

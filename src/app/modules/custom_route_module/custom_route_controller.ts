@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { Controller } from '../../../platform/kit/controller';
 import type { ServersResponse } from '../../data/model/server_location';
+import { routeScores } from './route_scores';
 import { tr } from '../../translations';
 import { LoadDataState } from '../../utils/enums';
 import { TextEditingController } from '../../utils/text_editing';
@@ -22,8 +23,6 @@ export interface PresetListLoader {
 
 export const QUICK_CONNECTION_TAB = 0;
 export const ADVANCED_ROUTING_TAB = 1;
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /**
  * The state of "/customRoute": a quick tab over the route presets and an advanced tab where each
@@ -194,15 +193,15 @@ export class CustomRouteController extends Controller {
   }
 
   get privacyScore(): number | undefined {
-    return this.score((n) => clamp(22 * n, 0, 99));
+    return routeScores(this.selectedCount).privacy;
   }
 
   get speedScore(): number | undefined {
-    return this.score((n) => clamp(90 - 15 * n, 10, 90));
+    return routeScores(this.selectedCount).speed;
   }
 
   get resilienceScore(): number | undefined {
-    return this.score((n) => clamp(18 * n, 0, 99));
+    return routeScores(this.selectedCount).resilience;
   }
 
   get totalLatencyMs(): number {
@@ -228,11 +227,6 @@ export class CustomRouteController extends Controller {
 
   private get filled(): ServerModel[] {
     return this.hopSlots.filter((s): s is ServerModel => s !== null);
-  }
-
-  private score(of: (n: number) => number): number | undefined {
-    const n = this.selectedCount;
-    return n === 0 ? undefined : of(n);
   }
 
   private fetchForTab(tab: number): void {

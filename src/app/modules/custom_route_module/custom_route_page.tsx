@@ -1,26 +1,19 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { navigator } from '../../../platform/kit/navigator';
 import { useController } from '../../../platform/kit/router_view';
 import { tr } from '../../translations';
-import { PrimaryBackground } from '../../utils/views/primary_background';
 import { PrimaryGradientButton } from '../../utils/views/primary_gradient_button';
-import { ZarnLogoHeader } from '../../widgets/zarn_logo_header';
 import { SelectRouteController } from '../select_route_module/select_route_controller';
 import { SelectRoutePresetList } from '../select_route_module/views/select_route_preset_list';
 import { ADVANCED_ROUTING_TAB, CustomRouteController, QUICK_CONNECTION_TAB } from './custom_route_controller';
 import type { RoutePick } from './route_pick';
-import { FadePresence } from './views/fade_presence';
 import type { ServerModel } from './server_model';
 import type { HopChoice } from './views/hop_choice';
 import { HopSlotCard } from './views/hop_slot_card';
+import { RouteBuilderFrame } from './route_builder_frame';
 import { RoutePreview } from './views/route_preview';
 import { ServerList, type ServerGroup } from './views/server_list';
-import { TabBar } from './views/tab_bar';
 import styles from './custom_route_page.module.css';
-
-/** The hop selector's fade, in and out. */
-const SELECTOR_FADE_MS = 180;
 
 const serverChoice = (server: ServerModel): HopChoice => ({
   id: server.id,
@@ -138,33 +131,21 @@ const HopSelector = observer(function HopSelector({
 export const CustomRoutePage = observer(function CustomRoutePage() {
   const controller = useController(CustomRouteController);
   const presets = useController(SelectRouteController);
-  const active = controller.activeHopIndex;
-  // The selector keeps showing its slot while it fades out.
-  const [shownSlot, setShownSlot] = useState(active);
-  useEffect(() => {
-    if (active >= 0) setShownSlot(active);
-  }, [active]);
-  const slot = active >= 0 ? active : shownSlot;
-
   return (
-    <div className={styles.root} data-testid="custom-route-page">
-      <PrimaryBackground />
-      <div className={styles.safe}>
-        <ZarnLogoHeader showBack />
-        <TabBar
-          labels={[tr('customRouteQuickConnectionTab'), tr('customRouteAdvancedRoutingTab')]}
-          selectedTab={controller.selectedTab}
-          onSelect={(tab) => controller.selectTab(tab)}
-        />
-        {controller.selectedTab === QUICK_CONNECTION_TAB ? (
+    <RouteBuilderFrame
+      testId="custom-route-page"
+      tabLabels={[tr('customRouteQuickConnectionTab'), tr('customRouteAdvancedRoutingTab')]}
+      selectedTab={controller.selectedTab}
+      onSelectTab={(tab) => controller.selectTab(tab)}
+      body={
+        controller.selectedTab === QUICK_CONNECTION_TAB ? (
           <QuickConnectionBody controller={controller} presets={presets} />
         ) : controller.selectedTab === ADVANCED_ROUTING_TAB ? (
           <AdvancedRoutingBody controller={controller} />
-        ) : null}
-        <FadePresence visible={active >= 0} durationMs={SELECTOR_FADE_MS} className={styles.selector}>
-          {slot >= 0 ? <HopSelector controller={controller} slot={slot} /> : null}
-        </FadePresence>
-      </div>
-    </div>
+        ) : null
+      }
+      activeSlot={controller.activeHopIndex}
+      selector={(slot) => <HopSelector controller={controller} slot={slot} />}
+    />
   );
 });

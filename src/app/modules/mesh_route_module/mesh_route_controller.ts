@@ -3,6 +3,7 @@ import { Controller } from '../../../platform/kit/controller';
 import type { MeshClientNode } from '../../data/model/mesh_client_node';
 import { MeshPeer } from '../../data/model/mesh_peer';
 import { MeshPreset } from '../../data/model/mesh_preset';
+import { routeScores } from '../custom_route_module/route_scores';
 import { tr } from '../../translations';
 import { LoadDataState } from '../../utils/enums';
 import { TextEditingController } from '../../utils/text_editing';
@@ -18,8 +19,6 @@ export interface MeshRouteSource {
 export const MESH_QUICK_TAB = 0;
 export const MESH_ADVANCED_TAB = 1;
 export const MESH_HOP_SLOTS = 3;
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /**
  * The state of "/meshRoute": mesh presets (or an automatic choice) on the quick tab, and up to
@@ -217,15 +216,15 @@ export class MeshRouteController extends Controller {
   }
 
   get privacyScore(): number | undefined {
-    return this.score((n) => clamp(22 * n, 0, 99));
+    return routeScores(this.selectedCount).privacy;
   }
 
   get speedScore(): number | undefined {
-    return this.score((n) => clamp(90 - 15 * n, 10, 90));
+    return routeScores(this.selectedCount).speed;
   }
 
   get resilienceScore(): number | undefined {
-    return this.score((n) => clamp(18 * n, 0, 99));
+    return routeScores(this.selectedCount).resilience;
   }
 
   get totalLatencyMs(): number {
@@ -243,11 +242,6 @@ export class MeshRouteController extends Controller {
   private get lastFilledIndex(): number {
     for (let i = MESH_HOP_SLOTS - 1; i >= 0; i--) if (this.hopSlots[i] !== null) return i;
     return -1;
-  }
-
-  private score(of: (n: number) => number): number | undefined {
-    const n = this.selectedCount;
-    return n === 0 ? undefined : of(n);
   }
 
   private setPresets(state: LoadDataState, presets?: MeshPreset[]): void {

@@ -1,24 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { useController } from '../../../platform/kit/router_view';
 import type { MeshClientNode } from '../../data/model/mesh_client_node';
 import { tr } from '../../translations';
-import { PrimaryBackground } from '../../utils/views/primary_background';
 import { PrimaryGradientButton } from '../../utils/views/primary_gradient_button';
-import { ZarnLogoHeader } from '../../widgets/zarn_logo_header';
 import styles from '../custom_route_module/custom_route_page.module.css';
-import { FadePresence } from '../custom_route_module/views/fade_presence';
 import type { HopChoice } from '../custom_route_module/views/hop_choice';
+import { RouteBuilderFrame } from '../custom_route_module/route_builder_frame';
 import { HopSlotCard } from '../custom_route_module/views/hop_slot_card';
 import { RoutePreview, type RoutePreviewTexts } from '../custom_route_module/views/route_preview';
 import { ServerList, type ServerGroup } from '../custom_route_module/views/server_list';
-import { TabBar } from '../custom_route_module/views/tab_bar';
 import { meshCountryFlag, meshCountryName } from './mesh_countries';
 import { MESH_ADVANCED_TAB, MESH_QUICK_TAB, MeshRouteController } from './mesh_route_controller';
 import { PresetsInfoList } from './views/mesh_preset_cards';
-
-/** The node selector's fade, in and out. */
-const SELECTOR_FADE_MS = 180;
 
 /** A mesh node as a slot and the node list draw it. */
 export function nodeChoice(node: MeshClientNode): HopChoice {
@@ -151,33 +144,21 @@ const NodeSelector = observer(function NodeSelector({
  */
 export const MeshRoutePage = observer(function MeshRoutePage() {
   const controller = useController(MeshRouteController);
-  const active = controller.activeHopIndex;
-  // The selector keeps showing its slot while it fades out.
-  const [shownSlot, setShownSlot] = useState(active);
-  useEffect(() => {
-    if (active >= 0) setShownSlot(active);
-  }, [active]);
-  const slot = active >= 0 ? active : shownSlot;
-
   return (
-    <div className={styles.root} data-testid="mesh-route-page">
-      <PrimaryBackground />
-      <div className={styles.safe}>
-        <ZarnLogoHeader showBack />
-        <TabBar
-          labels={[tr('meshRouteTabQuickConnection'), tr('meshRouteTabAdvancedRouting')]}
-          selectedTab={controller.selectedTab}
-          onSelect={(tab) => controller.selectTab(tab)}
-        />
-        {controller.selectedTab === MESH_QUICK_TAB ? (
+    <RouteBuilderFrame
+      testId="mesh-route-page"
+      tabLabels={[tr('meshRouteTabQuickConnection'), tr('meshRouteTabAdvancedRouting')]}
+      selectedTab={controller.selectedTab}
+      onSelectTab={(tab) => controller.selectTab(tab)}
+      body={
+        controller.selectedTab === MESH_QUICK_TAB ? (
           <QuickConnectionBody controller={controller} />
         ) : controller.selectedTab === MESH_ADVANCED_TAB ? (
           <AdvancedRoutingBody controller={controller} />
-        ) : null}
-        <FadePresence visible={active >= 0} durationMs={SELECTOR_FADE_MS} className={styles.selector}>
-          {slot >= 0 ? <NodeSelector controller={controller} slot={slot} /> : null}
-        </FadePresence>
-      </div>
-    </div>
+        ) : null
+      }
+      activeSlot={controller.activeHopIndex}
+      selector={(slot) => <NodeSelector controller={controller} slot={slot} />}
+    />
   );
 });
