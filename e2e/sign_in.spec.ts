@@ -4,6 +4,7 @@ import {
   ENTERPRISE,
   ENTERPRISE_ROOT as E,
   backendLogin as loginAt,
+  fault,
   requests,
   seedAndRestart,
   shot,
@@ -11,6 +12,7 @@ import {
   waitRoute,
 } from './app';
 import { test, expect, currentRoute, backendUrl, allowConsoleError } from './fixtures';
+import { LoginScreen } from './pages';
 
 const C = '/api/mobile/v1/';
 
@@ -162,4 +164,24 @@ test('an enterprise user signs in by password; the backend saw the enrollment an
   expect(posture[0]?.status).toBe(204);
   expect(posture[0]?.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
   expect(posture[0]?.body).toMatchObject({ source: 'login', doc: { v: 1, platform: 'android' } });
+});
+
+test('a stored session whose device was revoked ends once: its message, the login screen, nothing stored', async ({
+  page,
+}) => {
+  const session = await backendLogin(DEMO.email, DEMO.password);
+  await fault({ path: `${C}me`, status: 200, body: { reason: 'device_revoked' } });
+  await seedAndRestart(page, { session });
+  const login = new LoginScreen(page);
+  await waitRoute(page, login.route);
+  await expect(login.heading).toBeVisible();
+  const message = page.locator('[data-snack]').getByText('This device was revoked by your administrator');
+  await expect(message).toHaveCount(1);
+  await shot(page, 'session-ended-device-revoked');
+  const stored = await page.evaluate(() =>
+    (window as unknown as { __storage: { getToken(): Promise<string | null> } }).__storage.getToken(),
+  );
+  expect(stored).toBeNull();
+  expect((await requests()).filter((r) => r.path === `${C}me`)).toHaveLength(1);
+  expect(await currentRoute(page)).toBe(login.route);
 });

@@ -230,6 +230,20 @@ describe('SplashController', () => {
     expect(top()).toEqual({ route: Routes.chooseExperience, args: undefined, depth: 1 });
   });
 
+  it('a session that ends on the accepted profile reply (a revoked device) stays on "/login"', async () => {
+    const controller: SplashController = splash({
+      token: true,
+      seen: true,
+      me: () => {
+        void nav.offAllNamed(Routes.login);
+        controller.dispose();
+        return ok();
+      },
+    });
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(top()).toEqual({ route: Routes.login, args: undefined, depth: 1 });
+  });
+
   it('closed before its wait ends, it never navigates', async () => {
     const controller = splash({ token: true });
     controller.dispose();

@@ -127,7 +127,7 @@ export class SplashController extends Controller {
       }
       return;
     }
-    this.replaceStack(Routes.navigation);
+    this._openSignedInShell();
   }
 
   private async _checkEnterpriseSession(storage: SplashStorage): Promise<void> {
@@ -142,6 +142,16 @@ export class SplashController extends Controller {
       this._goToOnboardingOrChooseExperience();
       return;
     }
+    this._openSignedInShell();
+  }
+
+  /**
+   * The session was accepted. When the splash left the stack meanwhile, the session's owner ended
+   * the session on that very reply (a revoked device answers with a success status too) and has
+   * already opened "/login": the shell must not open over it.
+   */
+  private _openSignedInShell(): void {
+    if (this.isClosed) return;
     this.replaceStack(Routes.navigation);
   }
 
