@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, currentRoute, allowConsoleError } from './fixtures';
-import { ChooseExperienceScreen } from './pages/choose_experience_screen';
-import { LoginScreen } from './pages/login_screen';
-import { OnboardingScreen } from './pages/onboarding_screen';
-import { RouteLoadFailedScreen } from './pages/route_load_failed_screen';
-import { SplashScreen } from './pages/splash_screen';
+import { start, waitRoute } from './app';
+import { ChooseExperienceScreen, LoginScreen, OnboardingScreen, RouteLoadFailedScreen } from './pages';
 
 /** A slow phone network, on script requests only. */
 const SCRIPT_DELAY_MS = 400;
@@ -31,10 +28,6 @@ async function watchForBlankFrames(page: Page): Promise<void> {
 const blankFrames = (page: Page) =>
   page.evaluate(() => (window as unknown as { __blankFrames: string[] }).__blankFrames);
 
-async function waitRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route);
-}
-
 test('from the splash to sign-in on a slow network, every screen is drawn whole', async ({ page }) => {
   const delayed: string[] = [];
   await page.route('**/assets/*.js', async (route) => {
@@ -44,17 +37,18 @@ test('from the splash to sign-in on a slow network, every screen is drawn whole'
   });
   await watchForBlankFrames(page);
 
-  const splash = new SplashScreen(page);
-  await splash.open();
-  await splash.passWait();
+  await start(page);
   await waitRoute(page, '/onboarding');
   const onboarding = new OnboardingScreen(page);
-  await onboarding.expectShown();
-  await onboarding.finish();
+  await expect(onboarding.root.getByText('Not a Regular VPN')).toBeVisible();
+  for (const next of ['Quantum-Safe Encryption', 'Multi-Hop Privacy', null]) {
+    await onboarding.next.click();
+    if (next) await expect(onboarding.root.getByText(next)).toBeVisible();
+  }
   await waitRoute(page, '/chooseExperience');
-  await new ChooseExperienceScreen(page).getStarted();
+  await new ChooseExperienceScreen(page).getStarted.click();
   await waitRoute(page, '/login');
-  await new LoginScreen(page).expectShown();
+  await expect(new LoginScreen(page).heading).toBeVisible();
 
   // The screens after the splash came as chunks of their own, through the slow network.
   for (const chunk of ['onboarding_page', 'choose_experience_page', 'login_page'])
@@ -73,16 +67,14 @@ test('a screen whose chunk cannot be fetched shows the retry text, then opens on
   await page.route('**/assets/onboarding_page-*.js', refuse);
   await watchForBlankFrames(page);
 
-  const splash = new SplashScreen(page);
-  await splash.open();
-  await splash.passWait();
+  await start(page);
   const failed = new RouteLoadFailedScreen(page);
-  await failed.expectShown();
+  await expect(failed.message).toBeVisible();
   expect(await currentRoute(page)).toBe('/onboarding');
   await page.screenshot({ path: 'e2e/screenshots/route-load-failed.png' });
 
   await page.unroute('**/assets/onboarding_page-*.js', refuse);
-  await failed.tryAgain();
-  await new OnboardingScreen(page).expectShown();
+  await failed.tryAgain.click();
+  await expect(new OnboardingScreen(page).root.getByText('Not a Regular VPN')).toBeVisible();
   expect(await blankFrames(page)).toEqual([]);
 });

@@ -6,6 +6,7 @@ export {
   LoginScreen,
   NewPasswordScreen,
   OnboardingScreen,
+  RouteLoadFailedScreen,
   SignUpScreen,
   SplashScreen,
   VerifyEmailScreen,

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Screen } from './screen';
 
 /** "/": the animated logo while the app decides where to go. */
@@ -113,4 +113,15 @@ export class VerifyEmailScreen extends Screen {
 /** "/enterpriseMfa": the six-digit code of the second factor. */
 export class EnterpriseMfaScreen extends Screen {
   readonly route = '/enterpriseMfa';
+}
+
+/** What stands in for a screen whose code could not be fetched, on any route. */
+export class RouteLoadFailedScreen {
+  constructor(readonly page: Page) {}
+  get message(): Locator {
+    return this.page.getByText('An unexpected error occurred. Please try again.');
+  }
+  get tryAgain(): Locator {
+    return this.page.getByRole('button', { name: 'Try again' });
+  }
 }
