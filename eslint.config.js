@@ -19,6 +19,7 @@ const zone = {
   native: { regex: '(^|/)native(/|$)', message: 'src/app never imports the native stand-ins.' },
   backend: { regex: '(^|/)dev-backend(/|$)', message: 'src/app never imports the local backend.' },
   modules: { regex: '(^|/)modules/', message: 'Data and services never import a feature module.' },
+  dataServices: { regex: '(^|/)services/', message: 'src/app/data imports no service.' },
   services: { regex: '(^|/)services/', message: 'Views never import services.' },
   providers: { regex: '(^|/)data/provider/', message: 'Views never import providers.' },
   controllers: { regex: '_controller$', message: 'Views never import controllers.' },
@@ -73,8 +74,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(zone.native, zone.backend) },
   },
   {
-    files: ['src/app/data/**/*.{ts,tsx}', 'src/app/services/**/*.{ts,tsx}'],
+    files: ['src/app/services/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrict(zone.native, zone.backend, zone.modules) },
+  },
+  {
+    files: ['src/app/data/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict(zone.native, zone.backend, zone.modules, zone.dataServices) },
   },
   {
     // Views are plain: props in, callbacks out.

@@ -1,5 +1,4 @@
 import { HttpClient, SHORT_HTTP_TIMEOUT_MS, type FetchLike } from '../../../platform/http';
-import { locator } from '../../../platform/kit/locator';
 import {
   asObject,
   asString,
@@ -8,7 +7,6 @@ import {
   jsonMember,
   type JsonObject,
 } from '../../../platform/json';
-import { StorageService } from '../../services/storage_service';
 import { ExperienceType } from '../../utils/enums';
 import { ApiConnect, type ApiResponse, type JsonBody } from '../api/api_connect';
 import { newIdempotencyKey } from '../api/idempotency';
@@ -45,7 +43,7 @@ function fileName(path: string): string {
 export interface SettingProviderOptions {
   /** The shared client; `ApiConnect.instance` unless told. */
   api?: () => Pick<ApiConnect, 'get' | 'patch' | 'delete'>;
-  /** The audience the storage service has loaded; the registered service's unless told. */
+  /** The audience the storage service has loaded, as the REST client reads it, unless told. */
   experienceType?: () => ExperienceType | undefined;
   /** The transport of the upload client; the host's `fetch` unless told. */
   uploadFetch?: FetchLike;
@@ -69,7 +67,7 @@ export class SettingProvider {
 
   constructor(options: SettingProviderOptions = {}) {
     this.api = options.api ?? (() => ApiConnect.instance);
-    this.experienceType = options.experienceType ?? (() => locator.maybeFind(StorageService)?.experienceType);
+    this.experienceType = options.experienceType ?? (() => ApiConnect.instance.identity()?.experienceType);
     this.uploadClient = new HttpClient({
       baseUrl: '',
       timeoutMs: SHORT_HTTP_TIMEOUT_MS,
