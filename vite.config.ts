@@ -47,7 +47,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // The first screen's libraries change less often than the app, so they load and cache apart
-        // from it. Libraries loaded later stay in their own lazy chunks.
+        // from it. Libraries loaded later stay in their own lazy chunks: no group for the
+        // cryptography, whose post-quantum and curve code would otherwise come with the first
+        // screen's one hash.
         codeSplitting: {
           groups: [
             {
@@ -55,7 +57,6 @@ export default defineConfig({
               test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
               priority: 20,
             },
-            { name: 'crypto', test: /node_modules[\\/]@noble[\\/]/, priority: 15 },
           ],
         },
       },
