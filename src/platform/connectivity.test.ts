@@ -7,6 +7,7 @@ import {
   networkTestControl,
   type BrowserNetwork,
   type Probe,
+  whileForeground,
 } from './connectivity';
 import { env } from './env';
 
@@ -109,5 +110,29 @@ describe('the reachability checker', () => {
     const pending = httpProbe(hanging)(3000);
     await vi.advanceTimersByTimeAsync(3000);
     expect(await pending).toBe(false);
+  });
+});
+
+describe('work that runs only in the foreground', () => {
+  it('stops on pause, starts afresh on resume, and ends for good', () => {
+    const resume = new Set<() => void>();
+    const pause = new Set<() => void>();
+    const lifecycle = {
+      isForeground: true,
+      onResume: (l: () => void) => (resume.add(l), () => resume.delete(l)),
+      onPause: (l: () => void) => (pause.add(l), () => pause.delete(l)),
+    };
+    const seen: string[] = [];
+    const stop = whileForeground(lifecycle, () => {
+      seen.push('start');
+      return () => seen.push('stop');
+    });
+    for (const l of pause) l();
+    for (const l of pause) l();
+    for (const l of resume) l();
+    for (const l of resume) l();
+    stop();
+    expect(seen).toEqual(['start', 'stop', 'start', 'stop']);
+    expect(resume.size + pause.size).toBe(0);
   });
 });

@@ -188,3 +188,31 @@ export class ReachabilityChecker {
 export function exposeNetworkTestHook(): void {
   exposeTestHook('network', networkTestControl);
 }
+
+/** What `whileForeground` needs of the app lifecycle. */
+export interface ForegroundSignal {
+  readonly isForeground: boolean;
+  onResume(listener: () => void): Disposer;
+  onPause(listener: () => void): Disposer;
+}
+
+/**
+ * Runs `start` while the app is in the foreground: stopped on pause, started afresh on resume
+ * (so a background app wakes for no probe). The disposer stops it for good.
+ */
+export function whileForeground(lifecycle: ForegroundSignal, start: () => Disposer): Disposer {
+  let stop: Disposer | null = lifecycle.isForeground ? start() : null;
+  const offResume = lifecycle.onResume(() => {
+    stop ??= start();
+  });
+  const offPause = lifecycle.onPause(() => {
+    stop?.();
+    stop = null;
+  });
+  return () => {
+    offResume();
+    offPause();
+    stop?.();
+    stop = null;
+  };
+}

@@ -615,6 +615,7 @@ export const en = {
   navReconnectingLabel: 'RECONNECTING...',
   navQuickConnectionLabel: 'QUICK CONNECTION',
   navSessionDurationLabel: 'Session Duration',
+  navHomeLabel: 'Home',
   navContinueButton: 'Continue',
   navSkipButton: 'Skip',
   navQuantumVpnFooter: 'QUANTUM VPN',

@@ -615,6 +615,7 @@ export const fr: Readonly<Record<TranslationKey, string>> = {
   navReconnectingLabel: 'RECONNEXION...',
   navQuickConnectionLabel: 'CONNEXION RAPIDE',
   navSessionDurationLabel: 'Durée de la session',
+  navHomeLabel: 'Accueil',
   navContinueButton: 'Continuer',
   navSkipButton: 'Passer',
   navQuantumVpnFooter: 'VPN QUANTIQUE',

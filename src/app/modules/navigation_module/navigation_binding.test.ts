@@ -14,7 +14,9 @@ import { HomeVpnController } from '../home_module/home_vpn_controller';
 import { ConnectionToggle } from '../select_route_module/select_route_controller';
 import { SessionHistoryController } from '../session_history_module/session_history_controller';
 import { SettingController } from '../setting_module/setting_controller';
+import { VpnPowerState } from '../../utils/views/vpn_power_state';
 import { NavigationBinding } from './navigation_binding';
+import { NavigationController } from './navigation_controller';
 
 let restore: () => void;
 beforeEach(() => {
@@ -82,5 +84,16 @@ describe('NavigationBinding', () => {
     runInAction(() => connect.setStep('connected'));
     runInAction(() => (settings.connectionMode = 'Tessel Mesh 1.0'));
     expect([activity.isVpnConnected, history.isVpnConnected, history.isMeshMode]).toEqual([true, true, true]);
+  });
+
+  it('registers the shell controller, which follows the connect flow until the shell closes', async () => {
+    const nav = shell();
+    const c = locator.find(NavigationController);
+    await vi.advanceTimersByTimeAsync(0);
+    runInAction(() => locator.find(HomeVpnController).setStep('startingTunnel'));
+    expect(c.powerState).toBe(VpnPowerState.connecting);
+    nav.back();
+    expect(c.isClosed).toBe(true);
+    expect(locator.isRegistered(NavigationController)).toBe(false);
   });
 });

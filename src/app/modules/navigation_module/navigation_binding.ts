@@ -16,6 +16,8 @@ import { VpnService } from '../../services/vpn_service';
 import { Common } from '../../utils/common';
 import { putActivityController } from '../activity_module/activity_binding';
 import { putSessionHistoryController } from '../session_history_module/session_history_binding';
+import { SessionHistoryController } from '../session_history_module/session_history_controller';
+import { ActivityController } from '../activity_module/activity_controller';
 import type { RoutePick } from '../custom_route_module/route_pick';
 import { Earth3dController } from '../earth_3d_module/earth_3d_controller';
 import { registerEarth3dController } from '../earth_3d_module/earth_3d_registration';
@@ -46,13 +48,12 @@ import type { ShieldLevelDeps } from '../shield_level_module/shield_level_contro
 export const SECURITY_TAB = 2;
 
 /**
- * What the shell's controllers read of the connect flow and of the tab shell. The tab shell
- * registers beside the Home tab as it lands; until then the Security tab counts as hidden.
+ * What the shell's controllers read of the connect flow and of the tab shell.
  */
 const shell = {
   connectFlow: (): HomeVpnController | undefined => lookUp(() => locator.maybeFind(HomeVpnController)),
-  isSecurityTabShown: (): boolean => false,
-  openSecurityTab: (): void => {},
+  isSecurityTabShown: (): boolean => locator.maybeFind(NavigationController)?.currentIndex === SECURITY_TAB,
+  openSecurityTab: (): void => locator.maybeFind(NavigationController)?.selectIndex(SECURITY_TAB),
 };
 
 /** The shield-level sheet's view of the shell. */
@@ -63,6 +64,16 @@ export function shellShieldLevelDeps(): ShieldLevelDeps {
     openSecurityTab: () => shell.openSecurityTab(),
   };
 }
+import {
+  BrowserConnectivityWatcher,
+  ReachabilityChecker,
+  httpProbe,
+  whileForeground,
+} from '../../../platform/connectivity';
+import { AppAlertSheet } from '../../utils/app_alert_sheet';
+import { tr } from '../../translations';
+import { NavigationController, type NativeTunnelState, type NavigationDeps } from './navigation_controller';
+import { disconnectIcon } from './views/disconnect_icon';
 
 /** A lookup that may throw; a failed one counts as nothing registered. */
 function lookUp<T>(find: () => T | undefined): T | undefined {
@@ -132,6 +143,43 @@ function meshConnectFlow(): MeshConnectFlow {
   });
 }
 
+/** The shell controller's neighbours: the connect flow, the tabs, the sheet, the banner and the network. */
+export function navigationDeps(): NavigationDeps {
+  const interfaces = new BrowserConnectivityWatcher();
+  return {
+    connectFlow: () => lookUp(() => locator.maybeFind(HomeVpnController)),
+    tab: (index) => {
+      if (index === 1) return lookUp(() => locator.maybeFind(ActivityController));
+      if (index === SECURITY_TAB) return lookUp(() => locator.maybeFind(SecurityController));
+      if (index === 3) return lookUp(() => locator.maybeFind(SessionHistoryController));
+      return undefined;
+    },
+    confirmDisconnect: () =>
+      AppAlertSheet.showConfirm({
+        title: tr('navDisconnectVpnTitle'),
+        message: tr('navDisconnectConfirmMessage'),
+        cancelLabel: tr('navCancelButton'),
+        confirmLabel: tr('navDisconnectButton'),
+        destructive: true,
+        icon: disconnectIcon(),
+      }),
+    showNetworkLostBanner: () => Common.showNetworkLostBanner(),
+    hideNetworkLostBanner: () => Common.hideNetworkLostBanner(),
+    watchInterfaces: (listener) => {
+      const stop = interfaces.onChanged(listener);
+      // A shell opened without any link hears so at once, not at the next change.
+      const now = interfaces.current();
+      if (now.every((k) => k === 'none')) listener(now);
+      return stop;
+    },
+    // A background app probes nothing; the first check after a resume reports the state anew.
+    watchReachability: (listener) =>
+      whileForeground(appLifecycle, () => new ReachabilityChecker([httpProbe()]).listen(listener)),
+    tunnelState: async (): Promise<NativeTunnelState> =>
+      (await locator.find(VpnService).getTunnelState()).name,
+  };
+}
+
 /**
  * The binding of "/navigation", the signed-in shell. Each push makes one `HomeProvider` that the
  * shell's controllers share, and registers the controllers lazily: each is built on its first
@@ -140,6 +188,7 @@ function meshConnectFlow(): MeshConnectFlow {
 export class NavigationBinding implements Binding {
   dependencies(): void {
     const homeProvider = new HomeProvider();
+    locator.lazyPut(NavigationController, () => new NavigationController(navigationDeps()));
     registerSettingController();
     locator.lazyPut(
       HomeController,
@@ -199,8 +248,7 @@ export class NavigationBinding implements Binding {
     // The route screens' builder panel starts the connect flow through this key.
     locator.lazyPut(ConnectionToggle, () => locator.find(HomeVpnController));
     registerEarth3dController();
-    // The shell's tabs hand over their selected index once they register here; until then the
-    // Activity and Session history tabs count as not shown, so a resume reloads nothing.
+    // The tabs read the shell's selected tab, so a resume reloads only a shown tab.
     const connection = (): { readonly isConnected: boolean } | undefined => {
       const connect = lookUp(() => locator.maybeFind(HomeVpnController));
       return (
@@ -211,10 +259,10 @@ export class NavigationBinding implements Binding {
         }
       );
     };
-    putActivityController({ connection, tabs: () => undefined });
+    putActivityController({ connection, tabs: () => locator.maybeFind(NavigationController) });
     putSessionHistoryController({
       connection,
-      tabs: () => undefined,
+      tabs: () => locator.maybeFind(NavigationController),
       settings: () => lookUp(() => locator.maybeFind(SettingController)),
     });
   }

@@ -28,6 +28,8 @@ class FakeFlow implements ShellConnectFlow {
   step: ShellStep = 'idle';
   disconnectCount = 0;
   meshConnected = false;
+  connectInProgress = false;
+  connectedAt: Date | null = null;
   toggles = 0;
   disconnects = 0;
   constructor() {
@@ -149,6 +151,42 @@ describe('the power button action', () => {
     await ready();
     expect(() => c.togglePower()).not.toThrow();
     expect(c.powerState).toBe(VpnPowerState.idle);
+  });
+});
+
+describe('the status line', () => {
+  it.each<[number, ShellStep, boolean, string]>([
+    [0, 'idle', false, 'quick'],
+    [0, 'error', false, 'quick'],
+    [0, 'connected', false, 'duration'],
+    [0, 'reconnecting', false, 'reconnecting'],
+    // The stepper shows the progress instead.
+    [0, 'connected', true, 'none'],
+    [0, 'applyingRoute', true, 'none'],
+    [1, 'connected', false, 'none'],
+    [3, 'idle', false, 'none'],
+  ])('tab %i, step %s, in progress %s: %s', async (tab, step, inProgress, status) => {
+    const { c, flow } = setup();
+    await ready();
+    c.selectIndex(tab);
+    flow.setStep(step);
+    flow.connectInProgress = inProgress;
+    expect(c.status).toBe(status);
+  });
+
+  it.each<[ShellStep, boolean, number]>([
+    ['generatingKeys', true, 0],
+    ['pqcOnionSetup', true, 3],
+    ['connected', true, 5],
+    ['connected', false, -1],
+    // A connect abandoned on idle keeps the flag, yet the globe view shows.
+    ['idle', true, -1],
+  ])('stepper row of %s with a sequence running %s: %i', async (step, inProgress, row) => {
+    const { c, flow } = setup();
+    await ready();
+    flow.setStep(step);
+    flow.connectInProgress = inProgress;
+    expect(c.stepperIndex).toBe(row);
   });
 });
 

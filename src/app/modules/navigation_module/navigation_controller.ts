@@ -27,6 +27,10 @@ export interface ShellConnectFlow {
   readonly disconnectCount: number;
   /** A mesh connection is up (the native tunnel is not in use then). */
   readonly meshConnected: boolean;
+  /** A connect sequence runs (the Home tab shows its stepper). */
+  readonly connectInProgress: boolean;
+  /** When the session started; none when not connected. */
+  readonly connectedAt: Date | null;
   setStep(step: ShellStep): void;
   toggleConnection(): Promise<unknown>;
   disconnect(): Promise<unknown>;
@@ -67,6 +71,19 @@ export const NETWORK_LOST_DEBOUNCE_MS = 1500;
 export const CONNECTED_REFRESH_DELAY_MS = 2000;
 
 const LINK_KINDS: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'mobile', 'ethernet']);
+
+const STEPPER_ROW: Readonly<Record<ShellStep, number>> = {
+  generatingKeys: 0,
+  applyingRoute: 1,
+  pqcHandshake: 2,
+  pqcOnionSetup: 3,
+  startingTunnel: 4,
+  connected: 5,
+  idle: -1,
+  disconnecting: -1,
+  reconnecting: -1,
+  error: -1,
+};
 
 /** The power button's state for a connect step. */
 export function powerStateOf(step: ShellStep): VpnPowerState {
@@ -167,6 +184,27 @@ export class NavigationController extends Controller {
     this.watching = [];
     this._cancelNetworkLostDebounce();
     this.deps.hideNetworkLostBanner();
+  }
+
+  /** What the line above the power button shows: nothing off Home or during a connect sequence. */
+  get status(): 'none' | 'duration' | 'reconnecting' | 'quick' {
+    const flow = this.deps.connectFlow();
+    if (this.currentIndex !== 0 || flow?.connectInProgress === true) return 'none';
+    if (flow?.step === 'connected') return 'duration';
+    if (flow?.step === 'reconnecting') return 'reconnecting';
+    return 'quick';
+  }
+
+  /** The Home tab's stepper row while a connect sequence runs; -1 shows the globe view instead. */
+  get stepperIndex(): number {
+    const flow = this.deps.connectFlow();
+    if (flow?.connectInProgress !== true) return -1;
+    return STEPPER_ROW[flow.step];
+  }
+
+  /** The start of the running session, for the session timer. */
+  get connectedAt(): Date | null {
+    return this.deps.connectFlow()?.connectedAt ?? null;
   }
 
   setPowerState(state: VpnPowerState): void {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 
 export interface FitTextProps {
   text: string;
@@ -10,30 +10,56 @@ export interface FitTextProps {
   style?: CSSProperties;
 }
 
-/** One line of text that shrinks, in half steps, until it fits its width instead of wrapping. */
+/**
+ * One line of text that shrinks, in half steps, until it fits its width instead of wrapping; past
+ * its smallest size it ends in an ellipsis. It measures again when the text, the box's width or a
+ * loaded face changes.
+ */
 export function FitText({ text, size, minSize, className, style }: FitTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [fontSize, setFontSize] = useState(size);
-  useLayoutEffect(() => setFontSize(size), [text, size]);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && el.scrollWidth > el.clientWidth && fontSize > minSize) {
-      setFontSize(Math.max(minSize, fontSize - 0.5));
-    }
-  }, [fontSize, minSize, text]);
+    if (!el) return;
+    // The text's own width, to the sub-pixel: the scroll width rounds, and a text a fraction of a
+    // pixel too wide is still cut.
+    const tooWide = (): boolean => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.01;
+    };
+    const fit = () => {
+      let current = size;
+      el.style.fontSize = `${current}px`;
+      while (current > minSize && tooWide()) {
+        current = Math.max(minSize, current - 0.5);
+        el.style.fontSize = `${current}px`;
+      }
+    };
+    fit();
+    // A face that arrives later changes the text's width, not the box's.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    fonts?.addEventListener('loadingdone', fit);
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    observer?.observe(el);
+    return () => {
+      fonts?.removeEventListener('loadingdone', fit);
+      observer?.disconnect();
+    };
+  }, [text, size, minSize]);
   return (
     <span
       ref={ref}
       className={className}
       style={{
+        // The size is the layout effect's alone, so a redraw of the parent keeps the fitted one.
         ...style,
-        fontSize,
         display: 'block',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
         minWidth: 0,
       }}
+      title={text}
     >
       {text}
     </span>
