@@ -202,6 +202,8 @@ test.describe('e-mail verification', () => {
 
 test.describe('enterprise', () => {
   test('a sign-in with a second factor', async ({ page }) => {
+    // The organisation's seeded policy refuses the mesh: the shell's mesh enrolment read is refused.
+    allowConsoleError(/403 .*p2p\/bootstrap-config/);
     await useEnterprise(page);
     await openLogin(page);
     const login = page$(page);
@@ -230,6 +232,8 @@ test.describe('enterprise', () => {
   });
 
   test('a single-sign-on sign-in through the stand-in page and the bridge', async ({ page, context }) => {
+    // The organisation's seeded policy refuses the mesh: the shell's mesh enrolment read is refused.
+    allowConsoleError(/403 .*p2p\/bootstrap-config/);
     await useEnterprise(page);
     await openLogin(page);
     const login = page$(page);

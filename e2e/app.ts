@@ -152,3 +152,22 @@ export async function fault(rule: Record<string, unknown>): Promise<void> {
   });
   expect(res.status).toBe(201);
 }
+
+/**
+ * Stores the account's display language at the local backend: the signed-in app switches to the
+ * stored language as soon as its settings load, whatever the browser's own language.
+ */
+export async function storeAccountLanguage(accessToken: string, language: 'en' | 'fr'): Promise<void> {
+  const res = await fetch(`${backendUrl}${CONSUMER_ROOT}settings/general`, {
+    method: 'PATCH',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${accessToken}`,
+      'x-device-id': crypto.randomUUID(),
+      'x-platform': 'android',
+      'x-device-type': 'phone',
+    },
+    body: JSON.stringify({ language }),
+  });
+  expect(res.status).toBe(200);
+}

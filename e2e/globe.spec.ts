@@ -93,7 +93,7 @@ test.describe('in French', () => {
 
   test('the chips and the node sheet speak French', async ({ page }) => {
     const screen = new GlobeOverviewScreen(page);
-    await screen.open();
+    await screen.open({ language: 'fr' });
     await expect(screen.root.getByTestId('chip-protection')).toContainText('Non protégé');
     await screen.marker('za-cpt-1').click();
     await expect(screen.sheet.getByText('Connecté')).toBeVisible();

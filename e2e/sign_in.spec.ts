@@ -129,6 +129,8 @@ test('Google sign-in through the stand-in provider signs in', async ({ page }) =
 test('an enterprise user signs in by password; the backend saw the enrollment and the posture report', async ({
   page,
 }) => {
+  // Acme's seeded policy refuses the mesh: the shell's settings read of the mesh enrolment is refused.
+  allowConsoleError(/403 .*p2p\/bootstrap-config/);
   await seedAndRestart(page, { audience: 'enterprise' });
   // Nothing on screen stores the enterprise audience, so the test opens the sign-in screen itself.
   await waitRoute(page, '/onboarding');

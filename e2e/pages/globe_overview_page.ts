@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import type { StorageService } from '../../src/app/services/storage_service';
 import type { GlobeProbe } from '../../src/app/modules/earth_3d_module/globe_probe';
+import { storeAccountLanguage } from '../app';
 import { backendUrl, expect } from '../fixtures';
 
 interface Hooked {
@@ -60,7 +61,7 @@ export class GlobeOverviewScreen {
   }
 
   /** Signs the demo consumer in, opens the shell, then the overview over it. */
-  async open(): Promise<void> {
+  async open(opts: { language?: 'en' | 'fr' } = {}): Promise<void> {
     const page = this.page;
     await page.goto('/');
     await page.waitForFunction(() => '__storage' in window && '__navigate' in window);
@@ -71,6 +72,8 @@ export class GlobeOverviewScreen {
     });
     const { accessToken } = (await reply.json()) as { accessToken: string };
     this.token = accessToken;
+    // The signed-in app takes the account's stored language once its settings load.
+    if (opts.language) await storeAccountLanguage(accessToken, opts.language);
     await page.evaluate(async (token) => {
       const hooked = window as unknown as Hooked;
       await hooked.__storage.initDeviceId();

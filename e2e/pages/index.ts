@@ -14,3 +14,4 @@ export {
 export { CustomRouteScreen, MeshRouteScreen, SelectRouteScreen } from './route_screens';
 export { ActivityScreen } from './activity_screens';
 export { ChangePasswordScreen, SettingScreen } from './settings_screens';
+export { NavigationScreen } from './navigation_screen';
