@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { shot } from './app';
+import { CONSUMER_ROOT, DEMO, backendLogin, requests, seedAndRestart, shot, waitRoute } from './app';
 import { expect, test } from './fixtures';
+import { NavigationScreen } from './pages';
 
 /** The test-only mount of views, served by its own dev server. */
 const gallery = process.env.GALLERY_URL ?? 'http://127.0.0.1:14174';
@@ -46,4 +47,22 @@ test('a consumer row opens its details, which show no address', async ({ page })
   await shot(page, 'session_history_exit_usage_detail');
   await sheet.getByRole('button', { name: /Close Details/ }).click();
   await expect(sheet).toBeHidden();
+});
+
+test('in the signed-in shell, entering each tab loads it from the backend', async ({ page }) => {
+  await seedAndRestart(page, { session: await backendLogin(DEMO) });
+  await waitRoute(page, '/navigation');
+  const shell = new NavigationScreen(page);
+  await shell.tab('Activity').click();
+  const activity = shell.root.getByTestId('activity-page');
+  await expect(activity.locator('[data-event-card]')).toHaveCount(20);
+  await shell.tab('Session History').click();
+  const history = shell.root.getByTestId('session-history-page');
+  await expect(history.locator('[data-session-card]')).toHaveCount(20);
+  // Not in mesh mode: the exit-usage card takes no room and the backend is never asked.
+  await expect(history.locator('[data-exit-usage]')).toHaveCount(0);
+  const paths = (await requests()).map((r) => r.path);
+  expect(paths).toContain(`${CONSUMER_ROOT}session-history/history`);
+  expect(paths).not.toContain(`${CONSUMER_ROOT}mesh/exit-usage`);
+  await shot(page, 'session_history_in_shell');
 });
