@@ -1,4 +1,4 @@
-import { defineConfig, type ProxyOptions } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 
 /** Where the local backend listens; the dev and preview servers forward the API roots there. */
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8787';
@@ -38,7 +38,32 @@ function isHarmless(log: { code?: string; id?: string }): boolean {
   return log.code === 'MODULE_LEVEL_DIRECTIVE' && (log.id ?? '').includes('/node_modules/');
 }
 
+/**
+ * The built page keeps its stylesheets and its script after the splash markup, at the end of the
+ * body: a stylesheet there holds back only what follows it, so the splash paints at once, and
+ * the script still runs only once the styles have arrived.
+ */
+function splashFirst(): Plugin {
+  return {
+    name: 'splash-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const moved = html.match(/<link rel="stylesheet"[^>]*>|<script type="module"[^>]*><\/script>/g) ?? [];
+        if (moved.length === 0 || !html.includes('</body>')) return html;
+        let out = html;
+        for (const tag of moved) out = out.replace(tag, '');
+        const styles = moved.filter((t) => t.startsWith('<link'));
+        const scripts = moved.filter((t) => t.startsWith('<script'));
+        return out.replace('</body>', `${[...styles, ...scripts].join('\n')}\n</body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [splashFirst()],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, proxy },
   build: {
