@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { SecurityScreen } from './security_screen';
+import { SecurityScreen } from './pages';
 
 /** The test-only mount of the screens, served by its own dev server. */
 const gallery = process.env.GALLERY_URL ?? 'http://127.0.0.1:14174';

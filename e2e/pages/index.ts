@@ -15,3 +15,4 @@ export { CustomRouteScreen, MeshRouteScreen, SelectRouteScreen } from './route_s
 export { ActivityScreen } from './activity_screens';
 export { ChangePasswordScreen, SettingScreen } from './settings_screens';
 export { NavigationScreen } from './navigation_screen';
+export { SecurityScreen } from './security_screens';

@@ -1,6 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
-/** The Security tab and the shield-level sheet, found by the app's own texts and marks. */
+/**
+ * The Security tab (tab 2 of the shell, or the gallery mount) and the shield-level sheet, found by
+ * the app's own texts and marks. The tab has no route of its own inside the shell.
+ */
 export class SecurityScreen {
   constructor(readonly page: Page) {}
 
