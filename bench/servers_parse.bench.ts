@@ -12,7 +12,8 @@ import { issueToken } from '../dev-backend/accounts';
 import type { ServerRecord } from '../dev-backend/route_seed';
 import { DEMO_ACCOUNTS } from '../dev-backend/seed';
 import { createBackend } from '../dev-backend/server';
-import { ApiConnect } from '../src/app/data/api/api_connect';
+import { composeTestApi } from '../src/test/session_world';
+import { ExperienceType } from '../src/app/utils/enums';
 import {
   fromWorkerReply,
   parseCatalogue,
@@ -148,7 +149,8 @@ async function main(): Promise<void> {
   });
   await storage.initDeviceId();
   await storage.saveToken(issueToken(backend.state, DEMO_ACCOUNTS.consumer.id, 'access', Date.now()));
-  const api = ApiConnect.instance;
+  const api = composeTestApi({ storage: () => storage });
+  api.switchBaseUrl(ExperienceType.consumer);
   const viaWorker = new ServersProvider({ api: () => api, parse: workerRunner });
   const viaMain = new ServersProvider({ api: () => api, parse: (t) => Promise.resolve(parseCatalogue(t)) });
   await viaWorker.getServers();
