@@ -67,6 +67,7 @@ export function shellShieldLevelDeps(): ShieldLevelDeps {
 import {
   BrowserConnectivityWatcher,
   ReachabilityChecker,
+  exposeNetworkTestHook,
   httpProbe,
   whileForeground,
 } from '../../../platform/connectivity';
@@ -145,6 +146,7 @@ function meshConnectFlow(): MeshConnectFlow {
 
 /** The shell controller's neighbours: the connect flow, the tabs, the sheet, the banner and the network. */
 export function navigationDeps(): NavigationDeps {
+  exposeNetworkTestHook();
   const interfaces = new BrowserConnectivityWatcher();
   return {
     connectFlow: () => lookUp(() => locator.maybeFind(HomeVpnController)),
