@@ -4,21 +4,12 @@ import { devLog } from '../../../platform/log';
 import type { Disposer, TimerHandle } from '../../../platform/timers';
 import type { ConnectivityKind, ReachabilityStatus } from '../../../platform/connectivity';
 import { VpnPowerState } from '../../utils/views/vpn_power_state';
+import type { HomeVpnStep } from '../home_module/home_vpn_step';
 
 // ---- What the shell needs of its neighbours, handed over by its binding. ----
 
 /** The connect flow's steps, by name. */
-export type ShellStep =
-  | 'idle'
-  | 'generatingKeys'
-  | 'applyingRoute'
-  | 'pqcHandshake'
-  | 'pqcOnionSetup'
-  | 'startingTunnel'
-  | 'connected'
-  | 'disconnecting'
-  | 'reconnecting'
-  | 'error';
+export type ShellStep = HomeVpnStep;
 
 /** The connect flow as the shell reads and drives it. */
 export interface ShellConnectFlow {
