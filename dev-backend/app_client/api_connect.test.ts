@@ -223,10 +223,15 @@ function holdReplies(
   };
 }
 
-/** Waits, without a timer, until the condition holds (each turn lets replies and writes run). */
+/**
+ * Waits, without a timer, until the condition holds (each turn lets replies and writes run). The
+ * bound is wall-clock time, not a count of turns: on a loaded machine the loopback replies take
+ * many more turns to come back.
+ */
 async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn > 10_000) throw new Error('the condition never held');
+  const deadline = Date.now() + 15_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
     await new Promise<void>((resume) => setImmediate(resume));
   }
 }
