@@ -3,6 +3,9 @@
  * native stand-ins, and small recording neighbours (home, settings, globe, posture, messages).
  * The route calls are handed in: a scripted fake, or the real provider over the local backend.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
+import { setLogSink } from '../platform/log';
+import { updateLocale } from '../app/translations/app_translation';
 import { createMessengerPair, type BinaryMessenger } from '../platform/messenger/binary_messenger';
 import { installNativeStandIns, type NativeStandIns } from '../native/install';
 import { memoryStore } from '../native/persisted_state';
@@ -223,4 +226,25 @@ export function connectWorld(options: WorldOptions): World {
   };
   world.controller = options.build ? options.build(deps, pair.app) : new HomeVpnController(deps);
   return world;
+}
+
+/**
+ * Fake timers, English, and the log as "name|message" for each test; the array is cleared per
+ * test. `teardown` runs first after each test, so a world still up is disposed under fake time.
+ */
+export function connectTestHooks(teardown: () => void): string[] {
+  const lines: string[] = [];
+  let restore: () => void = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+    updateLocale('en');
+    lines.length = 0;
+    restore = setLogSink((name, message) => lines.push(`${name}|${message}`));
+  });
+  afterEach(() => {
+    teardown();
+    restore();
+    vi.useRealTimers();
+  });
+  return lines;
 }

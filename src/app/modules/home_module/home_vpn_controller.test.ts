@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reaction, runInAction } from 'mobx';
-import { setLogSink } from '../../../platform/log';
 import { PlatformException } from '../../../platform/messenger/platform_exception';
 import { encodeBase64 } from '../../../shared/base64';
 import {
@@ -12,8 +11,7 @@ import {
 } from '../../data/api/api_errors';
 import { NodeProxyError } from '../../data/provider/vpn_connect_provider';
 import { VpnRouteResponse, WireguardConfig } from '../../data/model/vpn_route_response';
-import { updateLocale } from '../../translations/app_translation';
-import { connectWorld, type World, type WorldOptions } from '../../../test/connect_world';
+import { connectTestHooks, connectWorld, type World, type WorldOptions } from '../../../test/connect_world';
 import { RoutePick } from '../custom_route_module/route_pick';
 import {
   buildAllowedIps,
@@ -66,22 +64,10 @@ function fakeRoutes(over: Partial<ConnectRouteCalls> = {}): ConnectRouteCalls & 
   };
 }
 
-let lines: string[];
-let restore: () => void;
 let world: World | undefined;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  updateLocale('en');
-  lines = [];
-  restore = setLogSink((name, message) => lines.push(`${name}|${message}`));
-});
-
-afterEach(() => {
+const lines = connectTestHooks(() => {
   world?.dispose();
   world = undefined;
-  restore();
-  vi.useRealTimers();
 });
 
 function make(options: Partial<WorldOptions> = {}): World {

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
-import { setLogSink } from '../../../platform/log';
 import { encodeBase64 } from '../../../shared/base64';
 import { ServerResError } from '../../data/api/api_errors';
 import { VpnRouteResponse, WireguardConfig } from '../../data/model/vpn_route_response';
 import { TunnelState } from '../../services/tunnel_records';
-import { updateLocale } from '../../translations/app_translation';
-import { connectWorld, type World, type WorldOptions } from '../../../test/connect_world';
+import { connectTestHooks, connectWorld, type World, type WorldOptions } from '../../../test/connect_world';
 import { RoutePick } from '../custom_route_module/route_pick';
 import { HomeVpnController } from './home_vpn_controller';
 import type { ConnectRouteCalls, HeartbeatBeat } from './home_vpn_deps';
@@ -46,22 +44,10 @@ const beat = (
   deniedUntil: string | null = null,
 ) => Promise.resolve<HeartbeatBeat>({ result, reason, deniedUntil });
 
-let lines: string[];
-let restore: () => void;
 let world: World | undefined;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  updateLocale('en');
-  lines = [];
-  restore = setLogSink((name, message) => lines.push(`${name}|${message}`));
-});
-
-afterEach(() => {
+const lines = connectTestHooks(() => {
   world?.dispose();
   world = undefined;
-  restore();
-  vi.useRealTimers();
 });
 
 const homeLines = () => lines.filter((l) => l.startsWith('HomeVPN|')).map((l) => l.slice(8));

@@ -1,26 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onLogLine, setLogSink } from '../../../platform/log';
+import { describe, expect, it, vi } from 'vitest';
 import { tr } from '../../translations';
 import { ExperienceType } from '../../utils/enums';
 import { MAX_PICTURE_BYTES } from './setting_controller';
-import { FakeConnectFlow, settingWorld, settle, type SettingWorld } from './setting_test_world';
+import {
+  FakeConnectFlow,
+  settingTestHooks,
+  settingWorld,
+  settle,
+  type SettingWorld,
+} from './setting_test_world';
 
-let logLines: string[];
-let restore: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  logLines = [];
-  const stopSink = setLogSink(() => {});
-  const stopListen = onLogLine((name, line) => logLines.push(`[${name}] ${line}`));
-  restore = () => {
-    stopListen();
-    stopSink();
-  };
-});
-afterEach(() => {
-  restore();
-  vi.useRealTimers();
-});
+const logLines = settingTestHooks();
 
 async function started(audience = ExperienceType.consumer): Promise<SettingWorld> {
   const w = settingWorld(audience);

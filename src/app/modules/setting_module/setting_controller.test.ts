@@ -1,26 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
-import { onLogLine, setLogSink } from '../../../platform/log';
 import { tr } from '../../translations';
 import { ExperienceType, MeshRoleOption } from '../../utils/enums';
-import { settingWorld, settle, type SettingWorld } from './setting_test_world';
+import { settingTestHooks, settingWorld, settle, type SettingWorld } from './setting_test_world';
 
-let logLines: string[];
-let restore: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  logLines = [];
-  const stopSink = setLogSink(() => {});
-  const stopListen = onLogLine((name, line) => logLines.push(`[${name}] ${line}`));
-  restore = () => {
-    stopListen();
-    stopSink();
-  };
-});
-afterEach(() => {
-  restore();
-  vi.useRealTimers();
-});
+const logLines = settingTestHooks();
 
 async function started(world: SettingWorld): Promise<SettingWorld> {
   world.controller.onInit();

@@ -3,7 +3,8 @@
  * path from a table and records what was sent, and neighbours that record what they were asked.
  */
 import { makeAutoObservable } from 'mobx';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { onLogLine, setLogSink } from '../../../platform/log';
 import { composeTestApi, type TestStorage } from '../../../test/session_world';
 import type { P2pBootstrapConfig } from '../../data/model/p2p_bootstrap_config';
 import { LoginProvider } from '../../data/provider/login_provider';
@@ -271,4 +272,28 @@ export function settingWorld(audience: ExperienceType = ExperienceType.consumer)
 /** Lets every pending reply and continuation run (under fake timers). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+/**
+ * Fake timers for each test, and the log lines as "[name] line". The sink is silenced so the
+ * controller's expected failures stay out of the test output; the array is cleared per test.
+ */
+export function settingTestHooks(): string[] {
+  const logLines: string[] = [];
+  let restore: () => void = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+    logLines.length = 0;
+    const stopSink = setLogSink(() => {});
+    const stopListen = onLogLine((name, line) => logLines.push(`[${name}] ${line}`));
+    restore = () => {
+      stopListen();
+      stopSink();
+    };
+  });
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
+  return logLines;
 }
