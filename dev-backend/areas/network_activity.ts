@@ -3,11 +3,10 @@
  * details, the traffic chart of a time window and the live node state. The events are demo data
  * spread over the last week; their times are fixed when the server starts, so cursors stay good.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaContext } from '../context';
 import { routeOwnerKey } from '../nodes/state';
 import type { UserRecord } from '../seed';
-import { checkEnterpriseAccess } from './profile';
+import { getOnBothRoots, queryOf } from './profile';
 
 type Status = 'success' | 'info' | 'warning';
 
@@ -181,10 +180,6 @@ function clockLabel(ts: number, spanMs: number): string {
   return `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-function query(req: FastifyRequest): Record<string, unknown> {
-  return (req.query ?? {}) as Record<string, unknown>;
-}
-
 function isConnected(ctx: AreaContext, user: UserRecord, deviceId: string): boolean {
   return ctx.state.routes.applied.has(routeOwnerKey(user.id, deviceId));
 }
@@ -193,26 +188,8 @@ export function register(ctx: AreaContext): void {
   const anchorMs = Math.floor(ctx.now() / 60_000) * 60_000;
   const events = seedEvents(anchorMs);
 
-  /** Consumer root and enterprise root, both without the circuit prefix. */
-  const get = (
-    path: string,
-    handle: (req: FastifyRequest, reply: FastifyReply, user: UserRecord) => unknown,
-  ): void => {
-    for (const [audience, url] of [
-      ['consumer', ctx.consumer(path)],
-      ['enterprise', ctx.enterprise(path)],
-    ] as const) {
-      ctx.app.get(url, (req, reply) => {
-        const user = ctx.requireUser(req, reply);
-        if (!user) return reply;
-        if (audience === 'enterprise' && !checkEnterpriseAccess(ctx, req, reply, user)) return reply;
-        return handle(req, reply, user);
-      });
-    }
-  };
-
-  get('network-activity/events', (req, reply) => {
-    const q = query(req);
+  getOnBothRoots(ctx, 'network-activity/events', (req, reply) => {
+    const q = queryOf(req);
     const limit = Number(q['limit'] ?? 20);
     const filter = String(q['filter'] ?? 'all');
     const before = q['before_ms'];
@@ -248,7 +225,7 @@ export function register(ctx: AreaContext): void {
     };
   });
 
-  get('network-activity/events/:id', (req, reply) => {
+  getOnBothRoots(ctx, 'network-activity/events/:id', (req, reply) => {
     const id = (req.params as { id: string }).id;
     const e = events.find((x) => x.id === id);
     if (!e) return ctx.sendError(reply, 404, { error: 'not_found', message: 'No such event' });
@@ -260,8 +237,8 @@ export function register(ctx: AreaContext): void {
     };
   });
 
-  get('network-activity/chart', (req, reply, user) => {
-    const name = String(query(req)['window'] ?? '');
+  getOnBothRoots(ctx, 'network-activity/chart', (req, reply, user) => {
+    const name = String(queryOf(req)['window'] ?? '');
     const window = WINDOWS[name];
     if (!window)
       return ctx.sendError(reply, 400, { error: 'bad_request', message: `Unknown window "${name}"` });
@@ -292,7 +269,7 @@ export function register(ctx: AreaContext): void {
     };
   });
 
-  get('network-activity', (req, _reply, user) => {
+  getOnBothRoots(ctx, 'network-activity', (req, _reply, user) => {
     const nowMs = ctx.now();
     const connected = isConnected(ctx, user, ctx.deviceId(req) ?? '');
     const hop = (i: number, country: string, region: string): Record<string, unknown> => ({

@@ -66,6 +66,33 @@ export function checkEnterpriseAccess(
   return true;
 }
 
+/** The request's query string as loose values; every read checks its own type. */
+export function queryOf(req: FastifyRequest): Record<string, unknown> {
+  return (req.query ?? {}) as Record<string, unknown>;
+}
+
+/**
+ * A signed-in GET on the consumer root and the enterprise root, both without the circuit prefix;
+ * the enterprise one also refuses deactivated accounts and revoked devices.
+ */
+export function getOnBothRoots(
+  ctx: AreaContext,
+  path: string,
+  handle: (req: FastifyRequest, reply: FastifyReply, user: UserRecord) => unknown,
+): void {
+  for (const [audience, url] of [
+    ['consumer', ctx.consumer(path)],
+    ['enterprise', ctx.enterprise(path)],
+  ] as const) {
+    ctx.app.get(url, (req, reply) => {
+      const user = ctx.requireUser(req, reply);
+      if (!user) return reply;
+      if (audience === 'enterprise' && !checkEnterpriseAccess(ctx, req, reply, user)) return reply;
+      return handle(req, reply, user);
+    });
+  }
+}
+
 function names(user: UserRecord): { firstName: string; lastName: string } {
   const cut = user.name.trim().lastIndexOf(' ');
   return cut === -1

@@ -4,11 +4,9 @@
  * the account's mesh role lets this device serve as an exit. Demo sessions are fixed when the
  * server starts, so cursors stay good.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaContext } from '../context';
-import type { UserRecord } from '../seed';
 import { settingsOf } from '../settings_state';
-import { checkEnterpriseAccess } from './profile';
+import { getOnBothRoots, queryOf } from './profile';
 
 interface SessionRecord {
   id: string;
@@ -119,33 +117,12 @@ function minutesIn(sessions: readonly SessionRecord[], from: number, to: number,
   return Math.round(ms / 60_000);
 }
 
-function query(req: FastifyRequest): Record<string, unknown> {
-  return (req.query ?? {}) as Record<string, unknown>;
-}
-
 export function register(ctx: AreaContext): void {
   const anchorMs = Math.floor(ctx.now() / 60_000) * 60_000;
   const sessions = seedSessions(anchorMs);
 
-  const get = (
-    path: string,
-    handle: (req: FastifyRequest, reply: FastifyReply, user: UserRecord) => unknown,
-  ): void => {
-    for (const [audience, url] of [
-      ['consumer', ctx.consumer(path)],
-      ['enterprise', ctx.enterprise(path)],
-    ] as const) {
-      ctx.app.get(url, (req, reply) => {
-        const user = ctx.requireUser(req, reply);
-        if (!user) return reply;
-        if (audience === 'enterprise' && !checkEnterpriseAccess(ctx, req, reply, user)) return reply;
-        return handle(req, reply, user);
-      });
-    }
-  };
-
-  get('session-history/history', (req, reply) => {
-    const q = query(req);
+  getOnBothRoots(ctx, 'session-history/history', (req, reply) => {
+    const q = queryOf(req);
     const filter = String(q['filter'] ?? 'all');
     const search = String(q['search'] ?? '').toLowerCase();
     const limit = Number(q['limit'] ?? 20);
@@ -185,7 +162,7 @@ export function register(ctx: AreaContext): void {
     };
   });
 
-  get('session-history/summary', () => {
+  getOnBothRoots(ctx, 'session-history/summary', () => {
     const total = sessions.reduce((sum, s) => sum + s.durationSeconds, 0);
     const count = (q: string): number => sessions.filter((s) => s.quality === q).length;
     const bytes = sessions.reduce((sum, s) => sum + (s.bytesSent ?? 0) + (s.bytesReceived ?? 0), 0);
@@ -210,8 +187,8 @@ export function register(ctx: AreaContext): void {
     };
   });
 
-  get('session-history/charts', (req, reply) => {
-    const name = String(query(req)['window'] ?? '');
+  getOnBothRoots(ctx, 'session-history/charts', (req, reply) => {
+    const name = String(queryOf(req)['window'] ?? '');
     const window = WINDOWS[name];
     if (!window)
       return ctx.sendError(reply, 400, { error: 'bad_request', message: `Unknown window "${name}"` });
@@ -229,7 +206,7 @@ export function register(ctx: AreaContext): void {
     return { window: name, bucket_ms: window.bucketMs, points };
   });
 
-  get('session-history/charts-summary', () => {
+  getOnBothRoots(ctx, 'session-history/charts-summary', () => {
     const peak = sessions.reduce((a, b) => (b.durationSeconds > a.durationSeconds ? b : a));
     const excellent = sessions.filter((s) => s.quality === 'excellent').length;
     return {
@@ -245,7 +222,7 @@ export function register(ctx: AreaContext): void {
     };
   });
 
-  get('mesh/exit-usage', (_req, reply, user) => {
+  getOnBothRoots(ctx, 'mesh/exit-usage', (_req, reply, user) => {
     const role = settingsOf(ctx.state, user.id).network.meshRole.toLowerCase();
     if (role !== 'relay_exit') {
       return ctx.sendError(reply, 403, {

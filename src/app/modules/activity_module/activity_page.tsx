@@ -5,26 +5,25 @@ import { AppColors } from '../../themes/app_colors';
 import { useTr } from '../../translations';
 import { LoadDataState } from '../../utils/enums';
 import { AppTextField } from '../../utils/views/app_text_field';
-import { PrimaryBackground } from '../../utils/views/primary_background';
 import { TrafficChart } from '../../utils/views/charts/traffic_chart';
 import { ActivityController } from './activity_controller';
 import { metricCards } from './metric_texts';
 import {
   ActionBar,
+  ChartSpinner,
   FilterPills,
   LiveChip,
   TIME_RANGE_LABELS,
+  TabPage,
   TimeRangeSelector,
 } from '../../utils/views/tab_views';
 import {
-  ChartSpinner,
   ChartSummaryRow,
   EventList,
   EventTimelineSection,
   LiveTrafficCard,
   NetworkActivitySection,
 } from './views/activity_views';
-import styles from './activity_page.module.css';
 
 type Props = { c: ActivityController };
 
@@ -115,26 +114,18 @@ export interface ActivityPageProps {
 export function ActivityPage({ scrollWrapper }: ActivityPageProps = {}) {
   const c = useController(ActivityController);
   const tr = useTr();
-  const scroll = (
-    <div className={styles.scroll} data-testid="activity-page">
-      <div className={styles.column}>
-        <ActionBar>
-          <Chip c={c} />
-        </ActionBar>
-        <Metrics c={c} />
-        <LiveTrafficCard selector={<Ranges c={c} />} chart={<Chart c={c} />} summary={<Summary c={c} />} />
-        <EventTimelineSection
-          pills={<Pills c={c} />}
-          search={<AppTextField hint={tr('activitySearchEventsHint')} controller={c.searchController} />}
-          list={<Events c={c} />}
-        />
-      </div>
-    </div>
-  );
   return (
-    <div className={styles.root}>
-      <PrimaryBackground />
-      {scrollWrapper ? scrollWrapper(scroll) : scroll}
-    </div>
+    <TabPage testId="activity-page" scrollWrapper={scrollWrapper}>
+      <ActionBar>
+        <Chip c={c} />
+      </ActionBar>
+      <Metrics c={c} />
+      <LiveTrafficCard selector={<Ranges c={c} />} chart={<Chart c={c} />} summary={<Summary c={c} />} />
+      <EventTimelineSection
+        pills={<Pills c={c} />}
+        search={<AppTextField hint={tr('activitySearchEventsHint')} controller={c.searchController} />}
+        list={<Events c={c} />}
+      />
+    </TabPage>
   );
 }

@@ -7,6 +7,7 @@ import { NetworkActivityEventsResponse } from '../../data/model/network_activity
 import { NetworkActivityLiveResponse } from '../../data/model/network_activity_live_response';
 import { NetworkActivitySummary } from '../../data/model/network_activity_summary';
 import type { ActivityFilter, ActivitySource, ChartWindow } from '../../data/provider/activity_provider';
+import { Queue } from '../../utils/queue_test_fakes';
 
 export function event(
   id: string,
@@ -53,38 +54,6 @@ export function live(activeCircuits = 3): NetworkActivityLiveResponse {
 
 export function detail(title = 'Details'): EventDetailResponse {
   return new EventDetailResponse(title, undefined, 'now', '10:00', 'routing', 'success', undefined, []);
-}
-
-interface Deferred<T> {
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-class Queue<T> {
-  readonly pending: Deferred<T>[] = [];
-  private readonly outcomes: Array<{ value: T } | { error: unknown } | 'hold'> = [];
-  calls: unknown[] = [];
-
-  constructor(private readonly fallback: () => T) {}
-
-  answer(value: T): this {
-    this.outcomes.push({ value });
-    return this;
-  }
-  fail(error: unknown = new Error('boom')): this {
-    this.outcomes.push({ error });
-    return this;
-  }
-  hold(): this {
-    this.outcomes.push('hold');
-    return this;
-  }
-  call(args: unknown): Promise<T> {
-    this.calls.push(args);
-    const o = this.outcomes.shift() ?? { value: this.fallback() };
-    if (o === 'hold') return new Promise<T>((resolve, reject) => this.pending.push({ resolve, reject }));
-    return 'error' in o ? Promise.reject(o.error) : Promise.resolve(o.value);
-  }
 }
 
 export class FakeActivity implements ActivitySource {

@@ -7,12 +7,13 @@ import { useTr } from '../../translations';
 import { BottomSheetProvider } from '../../utils/bottom_sheet_provider';
 import { AppTextField } from '../../utils/views/app_text_field';
 import { TimelineChart } from '../../utils/views/charts/timeline_chart';
-import { PrimaryBackground } from '../../utils/views/primary_background';
 import {
   ActionBar,
+  ChartSpinner,
   FilterPills,
   LiveChip,
   TIME_RANGE_LABELS,
+  TabPage,
   TimeRangeSelector,
 } from '../../utils/views/tab_views';
 import { SessionHistoryController } from './session_history_controller';
@@ -22,14 +23,12 @@ import { ExitUsageCard, ExitUsageDetailSheet } from './views/as_exit_usage_views
 import { SessionDetailSheet } from './views/session_detail_sheet';
 import {
   AllSessionsSection,
-  ChartSpinner,
   PageHeader,
   SessionList,
   SessionStatsSection,
   TimelineSummaryRow,
   UsageTimelineCard,
 } from './views/session_history_views';
-import styles from './session_history_page.module.css';
 
 type Props = { c: SessionHistoryController };
 
@@ -128,28 +127,20 @@ export interface SessionHistoryPageProps {
 export function SessionHistoryPage({ scrollWrapper }: SessionHistoryPageProps = {}) {
   const c = useController(SessionHistoryController);
   const tr = useTr();
-  const scroll = (
-    <div className={styles.scroll} data-testid="session-history-page">
-      <div className={styles.column}>
-        <ActionBar>
-          <Chip c={c} />
-        </ActionBar>
-        <PageHeader />
-        <Stats c={c} />
-        <UsageTimelineCard selector={<Ranges c={c} />} chart={<Chart c={c} />} summary={<Figures c={c} />} />
-        <AsExitUsageSection c={c} />
-        <AllSessionsSection
-          tabs={<Tabs c={c} />}
-          search={<AppTextField hint={tr('sessionHistorySearchHint')} controller={c.searchController} />}
-          list={<Sessions c={c} />}
-        />
-      </div>
-    </div>
-  );
   return (
-    <div className={styles.root}>
-      <PrimaryBackground />
-      {scrollWrapper ? scrollWrapper(scroll) : scroll}
-    </div>
+    <TabPage testId="session-history-page" scrollWrapper={scrollWrapper}>
+      <ActionBar>
+        <Chip c={c} />
+      </ActionBar>
+      <PageHeader />
+      <Stats c={c} />
+      <UsageTimelineCard selector={<Ranges c={c} />} chart={<Chart c={c} />} summary={<Figures c={c} />} />
+      <AsExitUsageSection c={c} />
+      <AllSessionsSection
+        tabs={<Tabs c={c} />}
+        search={<AppTextField hint={tr('sessionHistorySearchHint')} controller={c.searchController} />}
+        list={<Sessions c={c} />}
+      />
+    </TabPage>
   );
 }

@@ -19,6 +19,7 @@ import {
 } from '../../data/model/session_history_models';
 import type { ChartWindow } from '../../data/provider/activity_provider';
 import type { SessionFilter, SessionHistorySource } from '../../data/provider/session_history_provider';
+import { Queue } from '../../utils/queue_test_fakes';
 
 const COUNTRIES: readonly [string, string][] = [
   ['DE', 'Germany'],
@@ -108,36 +109,6 @@ export function exitUsage(): MeshExitUsageResponse {
       new MeshExitUsageConsumer('f00d', '', undefined, false, 1, undefined),
     ]),
   );
-}
-
-interface Deferred<T> {
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export class Queue<T> {
-  readonly pending: Deferred<T>[] = [];
-  readonly calls: unknown[] = [];
-  private readonly outcomes: Array<{ value: T } | { error: unknown } | 'hold'> = [];
-  constructor(private readonly fallback: () => T) {}
-  answer(value: T): this {
-    this.outcomes.push({ value });
-    return this;
-  }
-  fail(error: unknown = new Error('boom')): this {
-    this.outcomes.push({ error });
-    return this;
-  }
-  hold(): this {
-    this.outcomes.push('hold');
-    return this;
-  }
-  call(args: unknown): Promise<T> {
-    this.calls.push(args);
-    const o = this.outcomes.shift() ?? { value: this.fallback() };
-    if (o === 'hold') return new Promise<T>((resolve, reject) => this.pending.push({ resolve, reject }));
-    return 'error' in o ? Promise.reject(o.error) : Promise.resolve(o.value);
-  }
 }
 
 export class FakeSessionHistory implements SessionHistorySource {

@@ -1,9 +1,13 @@
-/** Views the Activity and Session history tabs share: the "Live" chip, range options, filter pills, load more. */
-import type { ReactNode } from 'react';
+/**
+ * Views the Activity and Session history tabs share: the page frame, the "Live" chip, range options,
+ * the chart card, filter pills, the list section and load more.
+ */
+import { Children, Fragment, type ReactNode } from 'react';
 import { AppColors } from '../../themes/app_colors';
 import { BackDropBackground } from './back_drop_background';
 import { DancingSquaresSpinner } from './dancing_squares_spinner';
 import { GlassmorphicBorderPainter } from './glassmorphic_border_painter';
+import { PrimaryBackground } from './primary_background';
 import styles from './tab_views.module.css';
 
 const NOT_CONNECTED = '#E53935';
@@ -122,5 +126,119 @@ export function LoadMoreButton({
     >
       {loading ? <DancingSquaresSpinner size={18} /> : label}
     </button>
+  );
+}
+
+/** The tab's backdrop and its one scrolling column. */
+export function TabPage({
+  testId,
+  scrollWrapper,
+  children,
+}: {
+  testId: string;
+  /** Wraps the scroll view; the shell hands the wrapper that hides its bar while the page scrolls. */
+  scrollWrapper?: (scroll: ReactNode) => ReactNode;
+  children: ReactNode;
+}) {
+  const scroll = (
+    <div className={styles.pageScroll} data-testid={testId}>
+      <div className={styles.pageColumn}>{children}</div>
+    </div>
+  );
+  return (
+    <div className={styles.pageRoot}>
+      <PrimaryBackground />
+      {scrollWrapper ? scrollWrapper(scroll) : scroll}
+    </div>
+  );
+}
+
+/** A titled chart with the range selector beside the title and its figures below. */
+export function ChartCard({
+  title,
+  subtitle,
+  subtitleSize,
+  chartHeight,
+  selector,
+  chart,
+  summary,
+}: {
+  title: string;
+  subtitle: string;
+  subtitleSize: number;
+  chartHeight: number;
+  selector: ReactNode;
+  chart: ReactNode;
+  summary: ReactNode;
+}) {
+  return (
+    <section className={styles.chartCard} aria-label={title}>
+      <div className={styles.chartHeader}>
+        <div>
+          <h2 className={styles.chartTitle}>{title}</h2>
+          <p className={styles.chartSubtitle} style={{ fontSize: subtitleSize }}>
+            {subtitle}
+          </p>
+        </div>
+        {selector}
+      </div>
+      <div className={styles.chartArea} style={{ height: chartHeight }}>
+        {chart}
+      </div>
+      {summary}
+    </section>
+  );
+}
+
+export function ChartSpinner() {
+  return (
+    <div className={styles.chartSpinner} data-chart-loading="">
+      <DancingSquaresSpinner size={40} />
+    </div>
+  );
+}
+
+/** The chart's figures side by side, a thin rule between each two. */
+export function SummaryRow({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.summaryRow}>
+      {Children.toArray(children).map((cell, i) => (
+        <Fragment key={i}>
+          {i > 0 && <span className={styles.vDivider} />}
+          {cell}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+/** A stat card's share bar; `progress` runs from 0 to 1. */
+export function ProgressTrack({ progress }: { progress: number }) {
+  return (
+    <div className={styles.track} role="progressbar" aria-valuenow={Math.round(progress * 100)}>
+      <div className={styles.bar} style={{ width: `${progress * 100}%` }} />
+    </div>
+  );
+}
+
+/** The titled list at the foot of the tab: its filters, its search field, then the list itself. */
+export function ListSection({
+  title,
+  filters,
+  search,
+  list,
+}: {
+  title: string;
+  filters: ReactNode;
+  search: ReactNode;
+  list: ReactNode;
+}) {
+  return (
+    <section className={styles.listSection} aria-label={title}>
+      <h2 className={styles.listTitle}>{title}</h2>
+      {filters}
+      {search}
+      {list}
+    </section>
   );
 }

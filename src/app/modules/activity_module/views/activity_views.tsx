@@ -8,7 +8,13 @@ import { AppIcon } from '../../../utils/views/app_icon';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';
 import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
-import { LoadMoreButton } from '../../../utils/views/tab_views';
+import {
+  ChartCard,
+  ListSection,
+  LoadMoreButton,
+  ProgressTrack,
+  SummaryRow,
+} from '../../../utils/views/tab_views';
 import { useProgressiveCount } from '../../../utils/views/use_progressive_count';
 import type { ActivityCategory, ActivityEvent } from '../activity_event';
 import type { MetricCardModel } from '../metric_texts';
@@ -29,11 +35,7 @@ export function MetricCard({ card }: { card: MetricCardModel }) {
       <span className={styles.metricValue} data-metric-value="">
         {card.value}
       </span>
-      {card.progress !== undefined && (
-        <div className={styles.track} role="progressbar" aria-valuenow={Math.round(card.progress * 100)}>
-          <div className={styles.bar} style={{ width: `${card.progress * 100}%` }} />
-        </div>
-      )}
+      {card.progress !== undefined && <ProgressTrack progress={card.progress} />}
       {card.subtitle !== undefined && (
         <div
           className={styles.trend}
@@ -75,25 +77,15 @@ export function LiveTrafficCard({
 }) {
   const tr = useTr();
   return (
-    <section className={styles.trafficCard} aria-label={tr('activityLiveTrafficTitle')}>
-      <div className={styles.trafficHeader}>
-        <div>
-          <h2 className={styles.trafficTitle}>{tr('activityLiveTrafficTitle')}</h2>
-          <p className={styles.trafficSubtitle}>{tr('activityThroughputOverTime')}</p>
-        </div>
-        {selector}
-      </div>
-      <div className={styles.chartArea}>{chart}</div>
-      {summary}
-    </section>
-  );
-}
-
-export function ChartSpinner() {
-  return (
-    <div className={styles.chartSpinner} data-chart-loading="">
-      <DancingSquaresSpinner size={40} />
-    </div>
+    <ChartCard
+      title={tr('activityLiveTrafficTitle')}
+      subtitle={tr('activityThroughputOverTime')}
+      subtitleSize={11}
+      chartHeight={192}
+      selector={selector}
+      chart={chart}
+      summary={summary}
+    />
   );
 }
 
@@ -121,15 +113,12 @@ export function ChartSummaryRow({
 }) {
   const tr = useTr();
   return (
-    <div className={styles.summaryRow}>
+    <SummaryRow>
       <SummaryStat label={tr('activityAvgThroughputLabel')} value={avg} />
-      <span className={styles.vDivider} />
       <SummaryStat label={tr('activityPeakTrafficLabel')} value={peak} color={ORANGE} />
-      <span className={styles.vDivider} />
       <SummaryStat label={tr('activityAvgLatencyLabel')} value={latency} />
-      <span className={styles.vDivider} />
       <SummaryStat label={tr('activityTrafficSpikesLabel')} value={spikes} color={ORANGE} />
-    </div>
+    </SummaryRow>
   );
 }
 
@@ -261,12 +250,5 @@ export function EventTimelineSection({
   list: ReactNode;
 }) {
   const tr = useTr();
-  return (
-    <section className={styles.section} aria-label={tr('activityEventTimelineTitle')}>
-      <h2 className={styles.sectionTitle}>{tr('activityEventTimelineTitle')}</h2>
-      {pills}
-      {search}
-      {list}
-    </section>
-  );
+  return <ListSection title={tr('activityEventTimelineTitle')} filters={pills} search={search} list={list} />;
 }

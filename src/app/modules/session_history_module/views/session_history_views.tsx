@@ -8,7 +8,13 @@ import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';
 import { FitText } from '../../../utils/views/fit_text';
 import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
-import { LoadMoreButton } from '../../../utils/views/tab_views';
+import {
+  ChartCard,
+  ListSection,
+  LoadMoreButton,
+  ProgressTrack,
+  SummaryRow,
+} from '../../../utils/views/tab_views';
 import { useProgressiveCount } from '../../../utils/views/use_progressive_count';
 import { latencyColor, qualityColor } from '../session_colors';
 import type { SessionRecord } from '../session_records';
@@ -45,11 +51,7 @@ export function StatCard({ card }: { card: StatCardModel }) {
       <span className={styles.statValue} data-stat-value="">
         {card.value}
       </span>
-      {card.progress !== undefined && (
-        <div className={styles.track} role="progressbar" aria-valuenow={Math.round(card.progress * 100)}>
-          <div className={styles.bar} style={{ width: `${card.progress * 100}%` }} />
-        </div>
-      )}
+      {card.progress !== undefined && <ProgressTrack progress={card.progress} />}
       {card.subtitle !== undefined && (
         <FitText
           className={styles.statSubtitle}
@@ -84,25 +86,15 @@ export function UsageTimelineCard({
 }) {
   const tr = useTr();
   return (
-    <section className={styles.card} aria-label={tr('sessionHistoryUsageTimelineTitle')}>
-      <div className={styles.cardHeader}>
-        <div>
-          <h2 className={styles.cardTitle}>{tr('sessionHistoryUsageTimelineTitle')}</h2>
-          <p className={styles.hint}>{tr('sessionHistoryUsageTimelineHint')}</p>
-        </div>
-        {selector}
-      </div>
-      <div className={styles.chartArea}>{chart}</div>
-      {summary}
-    </section>
-  );
-}
-
-export function ChartSpinner() {
-  return (
-    <div className={styles.centre} data-chart-loading="">
-      <DancingSquaresSpinner size={40} />
-    </div>
+    <ChartCard
+      title={tr('sessionHistoryUsageTimelineTitle')}
+      subtitle={tr('sessionHistoryUsageTimelineHint')}
+      subtitleSize={10.5}
+      chartHeight={196}
+      selector={selector}
+      chart={chart}
+      summary={summary}
+    />
   );
 }
 
@@ -128,13 +120,11 @@ export function TimelineSummaryRow({
 }) {
   const tr = useTr();
   return (
-    <div className={styles.summaryRow}>
+    <SummaryRow>
       <SummaryCell label={tr('sessionHistoryPeakSessionLabel')} value={peak} />
-      <span className={styles.vDivider} />
       <SummaryCell label={tr('sessionHistoryMostUsedExitLabel')} value={mostUsedExit} />
-      <span className={styles.vDivider} />
       <SummaryCell label={tr('sessionHistoryQualityScoreLabel')} value={quality} color={AppColors.accent} />
-    </div>
+    </SummaryRow>
   );
 }
 
@@ -304,11 +294,6 @@ export function AllSessionsSection({
 }) {
   const tr = useTr();
   return (
-    <section className={styles.section} aria-label={tr('sessionHistoryAllSessionsTitle')}>
-      <h2 className={styles.sectionTitle}>{tr('sessionHistoryAllSessionsTitle')}</h2>
-      {tabs}
-      {search}
-      {list}
-    </section>
+    <ListSection title={tr('sessionHistoryAllSessionsTitle')} filters={tabs} search={search} list={list} />
   );
 }
