@@ -4,51 +4,26 @@
  * case must end in a defined step with the right message, reject nothing unhandled, and leave no
  * timer running a minute after the end.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { issueToken } from '../accounts';
-import { DEMO_ACCOUNTS } from '../seed';
-import { startTestBackend, type TestBackend } from '../testing';
+import { describe, expect, it, vi } from 'vitest';
+import { connectHarness, run as runWithIo } from './connect_harness';
 import type { FaultSpec } from '../faults';
-import { C, E, signInWorld } from '../../src/test/sign_in_harness';
+import { C } from '../../src/test/sign_in_harness';
 import { connectWorld, type World } from '../../src/test/connect_world';
-import { env } from '../../src/platform/env';
-import { setLogSink } from '../../src/platform/log';
-import { locator } from '../../src/platform/kit/locator';
 import { HomeProvider } from '../../src/app/data/provider/home_provider';
 import { VpnConnectProvider } from '../../src/app/data/provider/vpn_connect_provider';
 import { RoutePick } from '../../src/app/modules/custom_route_module/route_pick';
-import { updateLocale } from '../../src/app/translations/app_translation';
 import type { NativeMethod } from '../../src/native/native_control';
 
 const GENERIC = 'Something went wrong while connecting. Please try again.';
 
-let backend: TestBackend;
-let restoreLog: () => void;
 let world: World | undefined;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  env.setForTest({ CONSUMER_BASE_URL: `${backend.url}${C}`, ENTERPRISE_BASE_URL: `${backend.url}${E}` });
-  updateLocale('en');
-});
-afterAll(async () => {
-  env.clear();
-  await backend.close();
-});
-afterEach(() => {
+const harness = connectHarness(() => {
   world?.dispose();
   world = undefined;
-  restoreLog();
-  vi.useRealTimers();
-  backend.reset();
-  locator.reset();
 });
 
 async function make(pick: RoutePick): Promise<World> {
-  restoreLog = setLogSink(() => {});
-  const { storage } = await signInWorld();
-  await storage.saveToken(issueToken(backend.state, DEMO_ACCOUNTS.consumer.id, 'access', Date.now()));
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  await harness.signIn();
   const home = new HomeProvider();
   world = connectWorld({
     connectProvider: new VpnConnectProvider(),
@@ -64,19 +39,7 @@ async function make(pick: RoutePick): Promise<World> {
   return world;
 }
 
-/** Runs a flow to its end: real I/O turns between steps of fake time. */
-async function run(flow: Promise<unknown>): Promise<void> {
-  let done = false;
-  void flow.finally(() => {
-    done = true;
-  });
-  for (let i = 0; i < 10_000 && !done; i++) {
-    await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(20);
-  }
-  expect(done).toBe(true);
-  await flow;
-}
+const run = (flow: Promise<unknown>) => runWithIo(flow, { maxSteps: 10_000, mustEnd: true });
 
 /** Moves fake time a minute on, letting real I/O run between the steps. */
 async function aMinuteLater(): Promise<void> {
@@ -132,7 +95,7 @@ const cases = CONNECT_CALLS.flatMap(([path, route, expected]) =>
 
 describe('connect: backend faults', () => {
   it.each(cases)('%s, %s', async (path, kind, route, expected) => {
-    backend.faults.add({ path: `${C}${path}`, ...KINDS[kind] });
+    harness.backend.faults.add({ path: `${C}${path}`, ...KINDS[kind] });
     const w = await make(RoutePick.custom(route, []));
     await run(w.controller.toggleConnection());
     await aMinuteLater();
@@ -143,7 +106,7 @@ describe('connect: backend faults', () => {
       stepper: false,
     });
     if (expected.step === 'connected') {
-      expect(backend.requests.count('POST', `${C}routes/confirm`)).toBeGreaterThan(0);
+      expect(harness.backend.requests.count('POST', `${C}routes/confirm`)).toBeGreaterThan(0);
       await run(c.disconnect());
       await aMinuteLater();
     }
@@ -155,12 +118,12 @@ describe('disconnect: backend faults', () => {
   it.each(Object.keys(KINDS) as Kind[])('routes/disconnect, %s', async (kind) => {
     const w = await make(RoutePick.preset('fastest'));
     await run(w.controller.toggleConnection());
-    backend.faults.add({ path: `${C}routes/disconnect`, ...KINDS[kind] });
+    harness.backend.faults.add({ path: `${C}routes/disconnect`, ...KINDS[kind] });
     await run(w.controller.disconnect());
     await aMinuteLater();
     expect([w.controller.step, w.errors, w.controller.disconnectCount]).toEqual(['idle', [], 0]);
     // A 400 is not retried; every other failure is, three times in all.
-    const attempts = backend.requests.count('DELETE', `${C}routes/disconnect`);
+    const attempts = harness.backend.requests.count('DELETE', `${C}routes/disconnect`);
     expect(attempts).toBeGreaterThanOrEqual(kind === '4xx with body' ? 1 : 3);
     if (kind === '4xx with body') expect(attempts).toBe(1);
     expect(await timersLeft()).toBe(0);

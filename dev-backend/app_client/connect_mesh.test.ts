@@ -3,15 +3,10 @@
  * mesh stand-in, the real mesh provider and REST client over the local backend. Fake time drives
  * the designed waits while real I/O runs.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { issueToken } from '../accounts';
-import { DEMO_ACCOUNTS } from '../seed';
-import { startTestBackend, type TestBackend } from '../testing';
-import { C, E, signInWorld } from '../../src/test/sign_in_harness';
+import { describe, expect, it } from 'vitest';
+import { connectHarness, run as runWithIo } from './connect_harness';
+import { C } from '../../src/test/sign_in_harness';
 import { connectWorld, type World } from '../../src/test/connect_world';
-import { env } from '../../src/platform/env';
-import { setLogSink } from '../../src/platform/log';
-import { locator } from '../../src/platform/kit/locator';
 import { MeshVpnCallbackApi, MeshVpnHostApi } from '../../src/app/data/channels/mesh_channels';
 import { MeshProvider } from '../../src/app/data/provider/mesh_provider';
 import { MeshPeer } from '../../src/app/data/model/mesh_peer';
@@ -19,30 +14,12 @@ import { MeshPreset } from '../../src/app/data/model/mesh_preset';
 import { HomeVpnController } from '../../src/app/modules/home_module/home_vpn_controller';
 import { MeshConnectFlow } from '../../src/app/modules/home_module/mesh_connect_flow';
 import type { MeshPick } from '../../src/app/modules/mesh_route_module/mesh_pick';
-import { updateLocale } from '../../src/app/translations/app_translation';
 import { VpnConnectProvider } from '../../src/app/data/provider/vpn_connect_provider';
 
-let backend: TestBackend;
-let lines: string[];
-let restoreLog: () => void;
 let world: World | undefined;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  env.setForTest({ CONSUMER_BASE_URL: `${backend.url}${C}`, ENTERPRISE_BASE_URL: `${backend.url}${E}` });
-  updateLocale('en');
-});
-afterAll(async () => {
-  env.clear();
-  await backend.close();
-});
-afterEach(() => {
+const { lines, signIn, count } = connectHarness(() => {
   world?.dispose();
   world = undefined;
-  restoreLog();
-  vi.useRealTimers();
-  backend.reset();
-  locator.reset();
 });
 
 interface MeshWorld {
@@ -51,11 +28,7 @@ interface MeshWorld {
 }
 
 async function make(pick: MeshPick | undefined): Promise<MeshWorld> {
-  lines = [];
-  restoreLog = setLogSink((name, message) => lines.push(`${name}|${message}`));
-  const { storage } = await signInWorld();
-  await storage.saveToken(issueToken(backend.state, DEMO_ACCOUNTS.consumer.id, 'access', Date.now()));
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  await signIn();
   const dialogs: string[] = [];
   const w = connectWorld({
     connectProvider: new VpnConnectProvider(),
@@ -82,19 +55,7 @@ async function make(pick: MeshPick | undefined): Promise<MeshWorld> {
   return { w, dialogs };
 }
 
-async function run(flow: Promise<unknown>): Promise<void> {
-  let done = false;
-  void flow.finally(() => {
-    done = true;
-  });
-  for (let i = 0; i < 5000 && !done; i++) {
-    await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(50);
-  }
-  await flow;
-}
-
-const count = (method: string, path: string) => backend.requests.count(method, path);
+const run = (flow: Promise<unknown>) => runWithIo(flow, { stepMs: 50 });
 
 /** Lets the requests started without being awaited (the route release) reach the backend. */
 async function drain(): Promise<void> {

@@ -3,55 +3,28 @@
  * service over the native stand-ins, the real route provider and REST client over the local
  * backend, which plays every node. Fake time drives the designed waits while real I/O runs.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { issueToken } from '../accounts';
-import { DEMO_ACCOUNTS } from '../seed';
-import { startTestBackend, type TestBackend } from '../testing';
-import { C, E, signInWorld } from '../../src/test/sign_in_harness';
+import { describe, expect, it, vi } from 'vitest';
+import { connectHarness, run } from './connect_harness';
+import { C } from '../../src/test/sign_in_harness';
 import { connectWorld, type World } from '../../src/test/connect_world';
-import { env } from '../../src/platform/env';
-import { setLogSink } from '../../src/platform/log';
-import { locator } from '../../src/platform/kit/locator';
 import { VpnConnectProvider } from '../../src/app/data/provider/vpn_connect_provider';
 import { RoutePick } from '../../src/app/modules/custom_route_module/route_pick';
-import { updateLocale } from '../../src/app/translations/app_translation';
 import { ExperienceType } from '../../src/app/utils/enums';
 import { TunnelStandIn } from '../../src/native/tunnel_stand_in';
 import type { VpnConfig } from '../../src/app/services/tunnel_records';
 
 const GENERIC = 'Something went wrong while connecting. Please try again.';
 
-let backend: TestBackend;
-let lines: string[];
-let restoreLog: () => void;
 let world: World | undefined;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  env.setForTest({ CONSUMER_BASE_URL: `${backend.url}${C}`, ENTERPRISE_BASE_URL: `${backend.url}${E}` });
-  updateLocale('en');
-});
-afterAll(async () => {
-  env.clear();
-  await backend.close();
-});
-afterEach(() => {
+const harness = connectHarness(() => {
   world?.dispose();
   world = undefined;
-  restoreLog();
-  vi.useRealTimers();
   vi.restoreAllMocks();
-  backend.reset();
-  locator.reset();
 });
+const { lines, signIn, count } = harness;
 
 async function make(pick: RoutePick, audience = ExperienceType.consumer): Promise<World> {
-  lines = [];
-  restoreLog = setLogSink((name, message) => lines.push(`${name}|${message}`));
-  const { storage } = await signInWorld(audience);
-  const user = audience === ExperienceType.consumer ? DEMO_ACCOUNTS.consumer : DEMO_ACCOUNTS.enterprise;
-  await storage.saveToken(issueToken(backend.state, user.id, 'access', Date.now()));
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  await signIn(audience);
   world = connectWorld({
     connectProvider: new VpnConnectProvider(),
     pick,
@@ -61,24 +34,10 @@ async function make(pick: RoutePick, audience = ExperienceType.consumer): Promis
   return world;
 }
 
-/** Runs a flow to its end: real I/O turns between steps of fake time. */
-async function run(flow: Promise<unknown>): Promise<void> {
-  let done = false;
-  void flow.finally(() => {
-    done = true;
-  });
-  for (let i = 0; i < 5000 && !done; i++) {
-    await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(20);
-  }
-  await flow;
-}
-
 const homeLines = () => lines.filter((l) => l.startsWith('HomeVPN|')).map((l) => l.slice(8));
-const count = (method: string, path: string) => backend.requests.count(method, path);
 
 async function inspect(path: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${backend.url}/dev/nodes/${path}`);
+  const res = await fetch(`${harness.backend.url}/dev/nodes/${path}`);
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -164,7 +123,7 @@ describe('route-mode connect against the local backend', () => {
       'Something went wrong while setting up your route. Please try again.',
     ],
   ])('enterprise, %s, shows its own message', async (_name, status, body, message) => {
-    backend.faults.add({ path: '/entreprise/api/desktop/vpn/peers', status, body, times: 0 });
+    harness.backend.faults.add({ path: '/entreprise/api/desktop/vpn/peers', status, body, times: 0 });
     const w = await make(RoutePick.custom(['DE'], []), ExperienceType.enterprise);
     await run(w.controller.toggleConnection());
     expect([w.controller.step, w.errors]).toEqual(['error', [message]]);
@@ -227,7 +186,7 @@ describe('route-mode connect against the local backend', () => {
         'That route has more hops than your organization allows. Try a route with fewer hops.',
       ],
     ])('%s', async (name, fault, logStart, message) => {
-      backend.faults.add(fault as never);
+      harness.backend.faults.add(fault as never);
       const route = name.includes('onion') ? ['FR', 'DE'] : ['FR'];
       const w = await make(RoutePick.custom(route, []));
       await run(w.controller.toggleConnection());
@@ -246,10 +205,10 @@ describe('route-mode connect against the local backend', () => {
     });
 
     it('a handshake reply from the right node but ten minutes old fails like a bad signature', async () => {
-      const fr = backend.state.servers
+      const fr = harness.backend.state.servers
         .filter((x) => x.available && x.countryCode === 'FR')
         .sort((a, b) => a.latencyMs - b.latencyMs)[0]!;
-      backend.faults.add({
+      harness.backend.faults.add({
         path: handshake,
         status: 200,
         body: {
