@@ -120,8 +120,12 @@ test.describe('forgotten password', () => {
     await waitForRoute(page, '/navigation');
 
     const before = await page.evaluate(() => document.querySelectorAll('[data-route]').length);
+    // The app's own word that it dropped the link, then proof that nothing moved.
+    const ignored = page.waitForEvent('console', (m) =>
+      m.text().includes('Ignoring replayed reset-password token (already consumed)'),
+    );
     await openLink(context, mail.link ?? '');
-    await page.waitForTimeout(1500);
+    await ignored;
     expect(await currentRoute(page)).toBe('/navigation');
     expect(await page.evaluate(() => document.querySelectorAll('[data-route]').length)).toBe(before);
   });
