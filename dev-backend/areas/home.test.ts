@@ -4,13 +4,11 @@
  * disconnect, a 500 and a gateway's HTML page.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { composeTestClient, type TestStorage } from '../../src/test/session_world';
 import { ServerResError } from '../../src/app/data/api/api_errors';
 import { HeartbeatOutcome, HeartbeatResult, HomeProvider } from '../../src/app/data/provider/home_provider';
-import { ExperienceType } from '../../src/app/utils/enums';
-import { env } from '../../src/platform/env';
 import { setLogSink } from '../../src/platform/log';
 import { Phone } from '../nodes/test_phone';
+import { phoneAppClient } from '../nodes/phone_app_client';
 import { DEMO_ACCOUNTS } from '../seed';
 import { startTestBackend, type TestBackend } from '../testing';
 
@@ -29,29 +27,7 @@ beforeEach(() => {
 afterEach(() => restoreLog());
 
 function appHome(phone: Phone): HomeProvider {
-  env.setForTest({
-    CONSUMER_BASE_URL: `${backend.url}/api/mobile/v1/`,
-    ENTERPRISE_BASE_URL: `${backend.url}/entreprise/api/enterprise/v1/`,
-  });
-  const experienceType =
-    phone.audience === 'enterprise' ? ExperienceType.enterprise : ExperienceType.consumer;
-  const storage: TestStorage = {
-    deviceId: phone.deviceId,
-    enterpriseDeviceId: phone.audience === 'enterprise' ? phone.deviceId : null,
-    currentEnterpriseUserId: null,
-    experienceType,
-    getToken: () => Promise.resolve(phone.token),
-    getRefreshToken: () => Promise.resolve(null),
-    saveToken: () => Promise.resolve(),
-    saveRefreshToken: () => Promise.resolve(),
-    deleteRefreshToken: () => Promise.resolve(),
-    clearAuth: () => Promise.resolve(),
-    resetDeviceId: () => Promise.resolve(phone.deviceId),
-    setDeviceEnrolled: () => Promise.resolve(),
-    clearDeviceEd25519Keypair: () => Promise.resolve(),
-  };
-  const { api } = composeTestClient({ storage: () => storage });
-  api.switchBaseUrl(experienceType);
+  const { api } = phoneAppClient(phone);
   return new HomeProvider(() => api);
 }
 

@@ -3,14 +3,12 @@
  * cursor, the severity filters, the details, the chart windows and the live state.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { composeTestClient, type TestStorage } from '../../src/test/session_world';
 import { ActivityProvider } from '../../src/app/data/provider/activity_provider';
 import { ActivityController } from '../../src/app/modules/activity_module/activity_controller';
 import { EventDetailsController } from '../../src/app/modules/event_details_module/event_details_controller';
-import { ExperienceType } from '../../src/app/utils/enums';
 import { LoadDataState } from '../../src/app/utils/enums';
-import { env } from '../../src/platform/env';
 import { Phone } from '../nodes/test_phone';
+import { phoneAppClient } from '../nodes/phone_app_client';
 import { startTestBackend, type TestBackend } from '../testing';
 import { ACTIVITY_EVENT_COUNT } from './network_activity';
 
@@ -23,28 +21,7 @@ beforeEach(() => backend.reset());
 
 function provider(audience: 'consumer' | 'enterprise'): ActivityProvider {
   const phone = new Phone(backend, audience).signIn();
-  env.setForTest({
-    CONSUMER_BASE_URL: `${backend.url}/api/mobile/v1/`,
-    ENTERPRISE_BASE_URL: `${backend.url}/entreprise/api/enterprise/v1/`,
-  });
-  const type = audience === 'enterprise' ? ExperienceType.enterprise : ExperienceType.consumer;
-  const storage: TestStorage = {
-    deviceId: phone.deviceId,
-    enterpriseDeviceId: audience === 'enterprise' ? phone.deviceId : null,
-    currentEnterpriseUserId: null,
-    experienceType: type,
-    getToken: () => Promise.resolve(phone.token),
-    getRefreshToken: () => Promise.resolve(null),
-    saveToken: () => Promise.resolve(),
-    saveRefreshToken: () => Promise.resolve(),
-    deleteRefreshToken: () => Promise.resolve(),
-    clearAuth: () => Promise.resolve(),
-    resetDeviceId: () => Promise.resolve(phone.deviceId),
-    setDeviceEnrolled: () => Promise.resolve(),
-    clearDeviceEd25519Keypair: () => Promise.resolve(),
-  };
-  const { api } = composeTestClient({ storage: () => storage });
-  api.switchBaseUrl(type);
+  const { api } = phoneAppClient(phone);
   return new ActivityProvider(() => api);
 }
 

@@ -5,18 +5,16 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiConnect } from '../../src/app/data/api/api_connect';
-import { composeTestClient, type TestStorage } from '../../src/test/session_world';
 import { ForbiddenError } from '../../src/app/data/api/api_errors';
 import { NodeProxyError, VpnConnectProvider } from '../../src/app/data/provider/vpn_connect_provider';
 import { ServersProvider } from '../../src/app/data/provider/servers_provider';
 import { SelectRouteProvider } from '../../src/app/data/provider/select_route_provider';
 import { parseCatalogue } from '../../src/app/data/provider/servers_parse';
-import { ExperienceType } from '../../src/app/utils/enums';
 import { asObject, parseJson, type JsonObject } from '../../src/platform/json';
-import { env } from '../../src/platform/env';
 import { encodeBase64 } from '../../src/shared/base64';
 import { decapsulateToPskText } from '../../src/shared/pqc_profile';
 import { Phone, randomBytes } from '../nodes/test_phone';
+import { phoneAppClient } from '../nodes/phone_app_client';
 import { startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
@@ -27,30 +25,7 @@ afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
 function appClient(phone: Phone): { provider: VpnConnectProvider; api: ApiConnect } {
-  env.setForTest({
-    CONSUMER_BASE_URL: `${backend.url}/api/mobile/v1/`,
-    ENTERPRISE_BASE_URL: `${backend.url}/entreprise/api/enterprise/v1/`,
-  });
-  const experienceType =
-    phone.audience === 'enterprise' ? ExperienceType.enterprise : ExperienceType.consumer;
-  const storage: TestStorage & { deviceIdInUse: string } = {
-    deviceId: phone.deviceId,
-    enterpriseDeviceId: phone.audience === 'enterprise' ? phone.deviceId : null,
-    currentEnterpriseUserId: null,
-    experienceType,
-    deviceIdInUse: phone.deviceId,
-    getToken: () => Promise.resolve(phone.token),
-    getRefreshToken: () => Promise.resolve(null),
-    saveToken: () => Promise.resolve(),
-    saveRefreshToken: () => Promise.resolve(),
-    deleteRefreshToken: () => Promise.resolve(),
-    clearAuth: () => Promise.resolve(),
-    resetDeviceId: () => Promise.resolve(phone.deviceId),
-    setDeviceEnrolled: () => Promise.resolve(),
-    clearDeviceEd25519Keypair: () => Promise.resolve(),
-  };
-  const { api } = composeTestClient({ storage: () => storage });
-  api.switchBaseUrl(experienceType);
+  const { api, storage } = phoneAppClient(phone, { deviceIdInUse: phone.deviceId });
   return { api, provider: new VpnConnectProvider({ api: () => api, storage: () => storage }) };
 }
 

@@ -8,10 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MeshExitUsageNotCapableError } from '../../src/app/data/model/mesh_exit_usage_response';
 import { SessionHistoryProvider } from '../../src/app/data/provider/session_history_provider';
 import { SessionHistoryController } from '../../src/app/modules/session_history_module/session_history_controller';
-import { ExperienceType } from '../../src/app/utils/enums';
-import { env } from '../../src/platform/env';
-import { composeTestClient, type TestStorage } from '../../src/test/session_world';
 import { Phone } from '../nodes/test_phone';
+import { phoneAppClient } from '../nodes/phone_app_client';
 import { DEMO_ACCOUNTS } from '../seed';
 import { settingsOf } from '../settings_state';
 import { startTestBackend, type TestBackend } from '../testing';
@@ -26,27 +24,7 @@ beforeEach(() => backend.reset());
 
 function provider(): SessionHistoryProvider {
   const phone = new Phone(backend, 'consumer').signIn();
-  env.setForTest({
-    CONSUMER_BASE_URL: `${backend.url}/api/mobile/v1/`,
-    ENTERPRISE_BASE_URL: `${backend.url}/entreprise/api/enterprise/v1/`,
-  });
-  const storage: TestStorage = {
-    deviceId: phone.deviceId,
-    enterpriseDeviceId: null,
-    currentEnterpriseUserId: null,
-    experienceType: ExperienceType.consumer,
-    getToken: () => Promise.resolve(phone.token),
-    getRefreshToken: () => Promise.resolve(null),
-    saveToken: () => Promise.resolve(),
-    saveRefreshToken: () => Promise.resolve(),
-    deleteRefreshToken: () => Promise.resolve(),
-    clearAuth: () => Promise.resolve(),
-    resetDeviceId: () => Promise.resolve(phone.deviceId),
-    setDeviceEnrolled: () => Promise.resolve(),
-    clearDeviceEd25519Keypair: () => Promise.resolve(),
-  };
-  const { api } = composeTestClient({ storage: () => storage });
-  api.switchBaseUrl(ExperienceType.consumer);
+  const { api } = phoneAppClient(phone);
   return new SessionHistoryProvider(() => api);
 }
 

@@ -3,13 +3,11 @@
  * HTTP for both audiences, plus the raw refusals the app never provokes.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { composeTestApi, type TestStorage } from '../../src/test/session_world';
 import { ForbiddenError, ProviderConflictError, ServerResError } from '../../src/app/data/api/api_errors';
 import { SettingProvider } from '../../src/app/data/provider/setting_provider';
-import { ExperienceType } from '../../src/app/utils/enums';
-import { env } from '../../src/platform/env';
 import { setLogSink } from '../../src/platform/log';
 import { CONSUMER_ROOT, ENTERPRISE_ROOT, Phone } from '../nodes/test_phone';
+import { phoneAppClient } from '../nodes/phone_app_client';
 import { DEMO_ACCOUNTS } from '../seed';
 import { startTestBackend, type TestBackend } from '../testing';
 
@@ -30,29 +28,7 @@ beforeEach(() => {
 });
 
 function appProvider(phone: Phone): SettingProvider {
-  env.setForTest({
-    CONSUMER_BASE_URL: `${backend.url}${CONSUMER_ROOT}`,
-    ENTERPRISE_BASE_URL: `${backend.url}${ENTERPRISE_ROOT}`,
-  });
-  const experienceType =
-    phone.audience === 'enterprise' ? ExperienceType.enterprise : ExperienceType.consumer;
-  const storage: TestStorage = {
-    deviceId: phone.deviceId,
-    enterpriseDeviceId: phone.audience === 'enterprise' ? phone.deviceId : null,
-    currentEnterpriseUserId: null,
-    experienceType,
-    getToken: () => Promise.resolve(phone.token),
-    getRefreshToken: () => Promise.resolve(null),
-    saveToken: () => Promise.resolve(),
-    saveRefreshToken: () => Promise.resolve(),
-    deleteRefreshToken: () => Promise.resolve(),
-    clearAuth: () => Promise.resolve(),
-    resetDeviceId: () => Promise.resolve(phone.deviceId),
-    setDeviceEnrolled: () => Promise.resolve(),
-    clearDeviceEd25519Keypair: () => Promise.resolve(),
-  };
-  const api = composeTestApi({ storage: () => storage, showError: () => {} });
-  api.switchBaseUrl(experienceType);
+  const { api, experienceType } = phoneAppClient(phone);
   return new SettingProvider({ api: () => api, experienceType: () => experienceType });
 }
 
