@@ -41,9 +41,9 @@ type Group = keyof typeof GROUPS;
 
 /** The problem with a body, or undefined when every member it has is acceptable. */
 export function invalidMember(group: Group, body: Body): string | undefined {
-  const spec: Record<string, Kind> = GROUPS[group];
+  const members: Record<string, Kind> = GROUPS[group];
   for (const [key, value] of Object.entries(body)) {
-    const kind = spec[key];
+    const kind = members[key];
     if (kind === undefined) return `Unknown setting "${key}"`;
     if (kind === 'bool') {
       if (typeof value !== 'boolean') return `"${key}" must be true or false`;

@@ -87,9 +87,9 @@ void main() {
 
   // A soft specular glint and a cyan rim towards the limb.
   vec3 view = normalize(cam - p);
-  float spec = pow(max(dot(reflect(-light, n), view), 0.0), 24.0) * 0.18 * day;
+  float glint = pow(max(dot(reflect(-light, n), view), 0.0), 24.0) * 0.18 * day;
   float rim = pow(1.0 - max(dot(n, view), 0.0), 3.0);
-  color += vec3(spec) + vec3(0.05, 0.55, 0.75) * rim * (0.35 + 0.65 * day);
+  color += vec3(glint) + vec3(0.05, 0.55, 0.75) * rim * (0.35 + 0.65 * day);
 
   fragColor = vec4(color, 1.0);
 }
