@@ -772,6 +772,7 @@ export class HomeVpnController extends Controller {
       requestNotificationPermission: () => this._requestNotificationPermission(),
       delay: (ms) => this.delay(ms),
       timeout: (ms, fn) => this.timeout(ms, fn),
+      own: (dispose) => this.own(dispose),
     };
   }
 

@@ -54,6 +54,9 @@ class FakeHost implements MeshConnectHost {
   timeout(ms: number, fn: () => void) {
     return this.timers.timeout(ms, fn);
   }
+  own(dispose: () => void) {
+    return this.timers.own(dispose);
+  }
 }
 
 const route = new MeshApplyResult('route-1', 'circuit-apply', 'peer-1', 'ep-peer-1', [
@@ -254,6 +257,18 @@ describe('the mesh-mode connect', () => {
     expect(w.host.step).toBe(HomeVpnStep.connected);
     expect(w.handler()).toBeNull();
     // A late answer reaches nothing and changes nothing.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a controller that closes during the permission wait removes the callbacks and releases the route', async () => {
+    const w = world({ prepare: async () => false });
+    const done = w.flow.connectMesh();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(w.handler()).not.toBeNull();
+    w.host.timers.closeAll();
+    await done;
+    expect(w.handler()).toBeNull();
+    expect(w.calls).toContain('release');
     expect(vi.getTimerCount()).toBe(0);
   });
 

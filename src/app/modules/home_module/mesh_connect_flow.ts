@@ -71,6 +71,8 @@ export interface MeshConnectHost {
   delay(ms: number): Promise<void>;
   /** A one-shot timer owned by the controller. */
   timeout(ms: number, fn: () => void): { cancel(): void };
+  /** Runs `dispose` when the controller closes; calling the result runs it early and forgets it. */
+  own(dispose: () => void): () => void;
 }
 
 /** The typed form of the fields the flow writes. */
@@ -302,8 +304,11 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
       log('── MESH STEP 2: Awaiting VPN permission dialog result...');
       // No answer within the wait counts as a refusal.
       const timer = h.timeout(MESH_PERMISSION_WAIT_MS, () => this.onVpnPermissionResultQuiet(false));
+      // A controller that closes meanwhile ends the wait too, so the callbacks never outlive it.
+      const onClose = h.own(() => this.onVpnPermissionResultQuiet(false));
       const granted = await answer;
       timer.cancel();
+      onClose();
       return granted;
     } finally {
       // Removed on every path, a throwing prepareVpn included, so no stale answer lands later.
