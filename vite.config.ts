@@ -75,6 +75,10 @@ export default defineConfig({
         // from it. Libraries loaded later stay in their own lazy chunks: no group for the
         // cryptography, whose post-quantum and curve code would otherwise come with the first
         // screen's one hash.
+        //
+        // The rest of what the first screen loads is one chunk. Left to the automatic split, its
+        // modules would be cut into a chunk per set of later chunks that share them, so each new
+        // lazy chunk would reshape, and add files to, what the splash waits for.
         codeSplitting: {
           groups: [
             {
@@ -82,6 +86,7 @@ export default defineConfig({
               test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
               priority: 20,
             },
+            { name: 'first_screen', tags: ['$initial'], priority: 10 },
           ],
         },
       },
