@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComponentType } from 'react';
 import { setLogSink } from '../log';
 import { connectOnFirstUse, createMessengerPair } from '../messenger/binary_messenger';
-import { AppNavigator, lazyBinding, lazyPage, type Binding } from './navigator';
+import { AppNavigator, lazyBinding, lazyChunk, lazyPage, type Binding } from './navigator';
 
 const Blank = () => null;
 const Failed = () => null;
@@ -133,6 +133,33 @@ describe('a route in its own chunk', () => {
     void nav.toNamed('/lazy');
     expect(page.fetches).toBe(2);
     expect(binding.fetches).toBe(1);
+  });
+
+  it('then fetches, one by one, the parts that the route chunks declared as they arrived', async () => {
+    const { nav, arrive } = setup();
+    const sheet = chunk<{ open: () => string }>();
+    const editor = chunk<{ edit: () => string }>();
+    const done = nav.prefetch();
+    await settle();
+    // A route's chunk declares its parts when it runs, which is when it arrives.
+    const sheetPart = lazyChunk(sheet.load);
+    const editorPart = lazyChunk(editor.load);
+    expect(sheet.fetches).toBe(0);
+    await arrive();
+    expect([sheet.fetches, editor.fetches]).toEqual([1, 0]);
+    sheet.reject(new Error('offline'));
+    await settle();
+    expect(editor.fetches).toBe(1);
+    editor.resolve({ edit: () => 'edited' });
+    await done;
+    expect(lines).toContain('[Navigation] prefetch of a part failed: Error: offline');
+    expect(editorPart.value?.edit()).toBe('edited');
+
+    // The part that failed is fetched again when it is needed.
+    const needed = sheetPart.load();
+    expect(sheet.fetches).toBe(2);
+    sheet.resolve({ open: () => 'opened' });
+    expect((await needed).open()).toBe('opened');
   });
 });
 

@@ -69,6 +69,30 @@ export function lazyBinding(
   });
 }
 
+/** The parts declared so far by the chunks that have arrived; the idle-time prefetch fetches them too. */
+const idleParts: LazyPart<unknown>[] = [];
+
+/**
+ * A piece of a route that the route's first frame does without (a sheet opened on a tap, an
+ * editor): `const sheet = lazyChunk(() => import('./x_sheet'))`, then `(await sheet.load()).open()`
+ * when it is needed. The bundler makes it a chunk of its own, and the idle-time prefetch fetches it
+ * after every route's chunk, so a tap does not wait on the network.
+ */
+export function lazyChunk<T>(load: () => Promise<T>): LazyPart<T> {
+  const part = lazyPart(load);
+  idleParts.push(part);
+  return part;
+}
+
+/** A prefetch; a failed one is tried again, and shown, once the route or part is needed. */
+async function quietly(name: string, fetch: () => unknown): Promise<void> {
+  try {
+    await fetch();
+  } catch (error) {
+    devLog('Navigation', `prefetch of ${name} failed: ${String(error)}`);
+  }
+}
+
 function isLazy<T>(ref: T | LazyPart<T>): ref is LazyPart<T> {
   return typeof ref === 'object' && ref !== null && 'load' in ref && 'value' in ref;
 }
@@ -168,16 +192,11 @@ export class AppNavigator {
     this.loadFailedPage = options.loadFailedPage;
   }
 
-  /** Fetches every route chunk not fetched yet, one after another (idle-time prefetch). */
+  /** Fetches every route chunk, then every part they declare, not fetched yet, one by one (idle time). */
   async prefetch(): Promise<void> {
-    for (const def of this.routes.values()) {
-      try {
-        await loadRoute(def);
-      } catch (error) {
-        // Opening the route tries again and shows the failure then.
-        devLog('Navigation', `prefetch of ${def.name} failed: ${String(error)}`);
-      }
-    }
+    for (const def of this.routes.values()) await quietly(def.name, () => loadRoute(def));
+    // Read only now: the route chunks declare their parts as they arrive.
+    for (const part of idleParts) await quietly('a part', () => part.value ?? part.load());
   }
 
   /** Opens the top route again when its chunk had failed to load. */
