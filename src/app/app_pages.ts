@@ -41,13 +41,10 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
   {
     name: Routes.shieldLevel,
     page: lazyPage(() => import('./modules/shield_level_module/shield_level_page'), 'ShieldLevelPage'),
-    binding: lazyBinding(async () => {
-      const [{ ShieldLevelBinding }, { shellShieldLevelDeps }] = await Promise.all([
-        import('./modules/shield_level_module/shield_level_binding'),
-        import('./modules/navigation_module/navigation_binding'),
-      ]);
-      return new ShieldLevelBinding(shellShieldLevelDeps);
-    }),
+    binding: lazyBinding(
+      () => import('./modules/shield_level_module/shield_level_binding'),
+      'ShieldLevelBinding',
+    ),
   },
   {
     name: Routes.customRoute,

@@ -50,23 +50,14 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends string>(
 }
 
 /**
- * A route's binding from its own chunk: `lazyBinding(() => import('./x_binding'), 'XBinding')`,
- * or, for a binding built with arguments, `lazyBinding(async () => new (await import(...)).XBinding(deps))`.
+ * A route's binding from its own chunk: `lazyBinding(() => import('./x_binding'), 'XBinding')`.
+ * The binding builds its controllers and hands them their dependencies itself.
  */
 export function lazyBinding<M extends Record<K, new () => Binding>, K extends string>(
   load: () => Promise<M>,
   exportName: K,
-): LazyPart<Binding>;
-export function lazyBinding(make: () => Promise<Binding>): LazyPart<Binding>;
-export function lazyBinding(
-  load: () => Promise<Record<string, new () => Binding>> | Promise<Binding>,
-  exportName?: string,
 ): LazyPart<Binding> {
-  if (exportName === undefined) return lazyPart(load as () => Promise<Binding>);
-  return lazyPart(async () => {
-    const m = (await load()) as Record<string, new () => Binding>;
-    return new (m[exportName] as new () => Binding)();
-  });
+  return lazyPart(async () => new (await load())[exportName]());
 }
 
 /** The parts declared so far by the chunks that have arrived; the idle-time prefetch fetches them too. */

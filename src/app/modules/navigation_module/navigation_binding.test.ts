@@ -14,8 +14,9 @@ import { HomeVpnController } from '../home_module/home_vpn_controller';
 import { ConnectionToggle } from '../select_route_module/select_route_controller';
 import { SessionHistoryController } from '../session_history_module/session_history_controller';
 import { SettingController } from '../setting_module/setting_controller';
+import { shieldLevelShellDeps } from '../shield_level_module/shield_level_shell';
 import { VpnPowerState } from '../../utils/views/vpn_power_state';
-import { NavigationBinding } from './navigation_binding';
+import { NavigationBinding, SECURITY_TAB } from './navigation_binding';
 import { NavigationController } from './navigation_controller';
 
 let restore: () => void;
@@ -84,6 +85,22 @@ describe('NavigationBinding', () => {
     runInAction(() => connect.setStep('connected'));
     runInAction(() => (settings.connectionMode = 'Tessel Mesh 1.0'));
     expect([activity.isVpnConnected, history.isVpnConnected, history.isMeshMode]).toEqual([true, true, true]);
+  });
+
+  it('lets a route above it read the connect step and the connection type, and open Security', () => {
+    const deps = shieldLevelShellDeps();
+    const read = () => [deps.vpnStep(), deps.homeConnectionType()];
+    expect(read()).toEqual([undefined, undefined]);
+    deps.openSecurityTab();
+
+    const nav = shell();
+    runInAction(() => locator.find(HomeVpnController).setStep('connected'));
+    expect(read()).toEqual(['connected', locator.find(HomeController).connectionType]);
+    deps.openSecurityTab();
+    expect(locator.find(NavigationController).currentIndex).toBe(SECURITY_TAB);
+
+    nav.back();
+    expect(read()).toEqual([undefined, undefined]);
   });
 
   it('registers the shell controller, which follows the connect flow until the shell closes', async () => {

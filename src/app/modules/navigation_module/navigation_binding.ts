@@ -42,7 +42,18 @@ import { ConnectionToggle } from '../select_route_module/select_route_controller
 import { registerSettingController } from '../setting_module/setting_binding';
 import { SettingController } from '../setting_module/setting_controller';
 import { openShieldLevelSheet } from '../shield_level_module/open_shield_level';
-import type { ShieldLevelDeps } from '../shield_level_module/shield_level_controller';
+import { ShieldLevelShell } from '../shield_level_module/shield_level_shell';
+import {
+  BrowserConnectivityWatcher,
+  ReachabilityChecker,
+  exposeNetworkTestHook,
+  httpProbe,
+  whileForeground,
+} from '../../../platform/connectivity';
+import { AppAlertSheet } from '../../utils/app_alert_sheet';
+import { tr } from '../../translations';
+import { NavigationController, type NativeTunnelState, type NavigationDeps } from './navigation_controller';
+import { disconnectIcon } from './views/disconnect_icon';
 
 /** The index of the Security tab in the shell. */
 export const SECURITY_TAB = 2;
@@ -57,24 +68,11 @@ const shell = {
 };
 
 /** The shield-level sheet's view of the shell. */
-export function shellShieldLevelDeps(): ShieldLevelDeps {
-  return {
-    vpnStep: () => shell.connectFlow()?.step,
-    homeConnectionType: () => locator.maybeFind(HomeController)?.connectionType,
-    openSecurityTab: () => shell.openSecurityTab(),
-  };
-}
-import {
-  BrowserConnectivityWatcher,
-  ReachabilityChecker,
-  exposeNetworkTestHook,
-  httpProbe,
-  whileForeground,
-} from '../../../platform/connectivity';
-import { AppAlertSheet } from '../../utils/app_alert_sheet';
-import { tr } from '../../translations';
-import { NavigationController, type NativeTunnelState, type NavigationDeps } from './navigation_controller';
-import { disconnectIcon } from './views/disconnect_icon';
+const shieldLevelView: ShieldLevelShell = {
+  vpnStep: () => shell.connectFlow()?.step,
+  homeConnectionType: () => locator.maybeFind(HomeController)?.connectionType,
+  openSecurityTab: () => shell.openSecurityTab(),
+};
 
 /** A lookup that may throw; a failed one counts as nothing registered. */
 function lookUp<T>(find: () => T | undefined): T | undefined {
@@ -191,6 +189,7 @@ export class NavigationBinding implements Binding {
   dependencies(): void {
     const homeProvider = new HomeProvider();
     locator.lazyPut(NavigationController, () => new NavigationController(navigationDeps()));
+    locator.put(ShieldLevelShell, shieldLevelView);
     registerSettingController();
     locator.lazyPut(
       HomeController,
@@ -199,7 +198,7 @@ export class NavigationBinding implements Binding {
           connectFlow: () => shell.connectFlow(),
           settings: () => locator.maybeFind(SettingController),
           storage: () => locator.maybeFind(StorageService),
-          openShieldLevel: (provider) => openShieldLevelSheet(provider, shellShieldLevelDeps()),
+          openShieldLevel: (provider) => openShieldLevelSheet(provider, shieldLevelView),
         }),
     );
     locator.lazyPut(
