@@ -1,11 +1,14 @@
 import { createElement } from 'react';
 import { locator } from '../../../platform/kit/locator';
-import type { Binding } from '../../../platform/kit/navigator';
+import { lazyChunk, type Binding } from '../../../platform/kit/navigator';
 import { ActivityProvider } from '../../data/provider/activity_provider';
 import { BottomSheetProvider } from '../../utils/bottom_sheet_provider';
-import { EventDetailsPage } from '../event_details_module/event_details_page';
+import { tappedCode } from '../../utils/lazy_code';
 import { locatorEventDetailsSlot } from '../event_details_module/event_details_binding';
 import { ActivityController, type ConnectionStepReader, type SelectedTabReader } from './activity_controller';
+
+/** The event details sheet, needed only once an event is tapped. */
+const detailsSheet = lazyChunk(() => import('../event_details_module/event_details_page'));
 
 /**
  * "/activity": the tab's controller comes from the signed-in shell's binding. Opened without the
@@ -32,8 +35,13 @@ export function newActivityController(options: {
     tabs: options.tabs,
     loadOnReady: options.loadOnReady,
     details: locatorEventDetailsSlot(),
-    showDetailsSheet: () =>
-      BottomSheetProvider.showDraggableSheet(createElement(EventDetailsPage), { showCloseIcon: false }),
+    showDetailsSheet: async () => {
+      const sheet = await tappedCode(detailsSheet, 'ActivityController');
+      if (!sheet) return undefined;
+      return BottomSheetProvider.showDraggableSheet(createElement(sheet.EventDetailsPage), {
+        showCloseIcon: false,
+      });
+    },
   });
 }
 

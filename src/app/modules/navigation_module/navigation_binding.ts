@@ -1,6 +1,6 @@
 import { appLifecycle } from '../../../platform/lifecycle';
 import { locator } from '../../../platform/kit/locator';
-import { navigator, type Binding } from '../../../platform/kit/navigator';
+import { lazyChunk, navigator, type Binding } from '../../../platform/kit/navigator';
 import { notificationPermission } from '../../../platform/notification_permission';
 import { probeReachability } from '../../../platform/reachability';
 import { ApiConnect } from '../../data/api/api_connect';
@@ -31,6 +31,7 @@ import { MeshProvider } from '../../data/provider/mesh_provider';
 import { MeshLifecycleService } from '../../services/mesh_lifecycle_service';
 import { meshAuthConfigJson } from '../../services/mesh_node_wiring';
 import { DialogProvider } from '../../utils/dialog_provider';
+import { tappedCode } from '../../utils/lazy_code';
 import type {
   ConnectDashboard,
   ConnectHomeProvider,
@@ -41,7 +42,6 @@ import { SecurityController } from '../security_module/security_controller';
 import { ConnectionToggle } from '../select_route_module/select_route_controller';
 import { registerSettingController } from '../setting_module/setting_binding';
 import { SettingController } from '../setting_module/setting_controller';
-import { openShieldLevelSheet } from '../shield_level_module/open_shield_level';
 import { ShieldLevelShell } from '../shield_level_module/shield_level_shell';
 import {
   BrowserConnectivityWatcher,
@@ -73,6 +73,9 @@ const shieldLevelView: ShieldLevelShell = {
   homeConnectionType: () => locator.maybeFind(HomeController)?.connectionType,
   openSecurityTab: () => shell.openSecurityTab(),
 };
+
+/** The sheet behind the Home tab's shield-level card, needed only once it is tapped. */
+const shieldLevelSheet = lazyChunk(() => import('../shield_level_module/open_shield_level'));
 
 /** A lookup that may throw; a failed one counts as nothing registered. */
 function lookUp<T>(find: () => T | undefined): T | undefined {
@@ -198,7 +201,11 @@ export class NavigationBinding implements Binding {
           connectFlow: () => shell.connectFlow(),
           settings: () => locator.maybeFind(SettingController),
           storage: () => locator.maybeFind(StorageService),
-          openShieldLevel: (provider) => openShieldLevelSheet(provider, shieldLevelView),
+          openShieldLevel: async (provider) =>
+            (await tappedCode(shieldLevelSheet, 'HomeController'))?.openShieldLevelSheet(
+              provider,
+              shieldLevelView,
+            ),
         }),
     );
     locator.lazyPut(
