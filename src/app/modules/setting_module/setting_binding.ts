@@ -1,6 +1,5 @@
 import { locator } from '../../../platform/kit/locator';
-import type { Binding } from '../../../platform/kit/navigator';
-import { cropSquare } from '../../../platform/pictures/image_cropper';
+import { lazyChunk, type Binding } from '../../../platform/kit/navigator';
 import { pickPicture } from '../../../platform/pictures/image_picker';
 import { LoginProvider } from '../../data/provider/login_provider';
 import { SettingProvider } from '../../data/provider/setting_provider';
@@ -15,6 +14,9 @@ import { appFeedback } from '../../utils/feedback';
 import { HeaderProfileSource } from '../../widgets/zarn_logo_header';
 import { HomeVpnController } from '../home_module/home_vpn_controller';
 import { SettingController, type SettingNeighbours } from './setting_controller';
+
+/** The cropper and its library, needed only once a picture has been picked. */
+const cropper = lazyChunk(() => import('../../../platform/pictures/image_cropper'));
 
 /** The settings controller's neighbours, each looked up in the locator when used. */
 export function settingNeighbours(): SettingNeighbours {
@@ -33,8 +35,8 @@ export function settingNeighbours(): SettingNeighbours {
     session: () => locator.maybeFind(SessionService),
     pictures: {
       pick: (fromCamera) => pickPicture(fromCamera),
-      cropSquare: (file) =>
-        cropSquare(file, {
+      cropSquare: async (file) =>
+        (await cropper.load()).cropSquare(file, {
           title: tr('settingsCropProfilePhotoTitle'),
           cancel: tr('settingsCancelLabel'),
           done: tr('sharedOkButton'),
