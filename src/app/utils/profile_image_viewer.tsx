@@ -1,6 +1,10 @@
+import { lazyChunk } from '../../platform/kit/navigator';
 import { overlays } from '../../platform/overlays';
 import { tr } from '../translations';
-import { ProfileImageViewer } from './views/profile_image_viewer';
+import { tappedCode } from './lazy_code';
+
+/** The viewer, needed only once an avatar is tapped. */
+const viewer = lazyChunk(() => import('./views/profile_image_viewer'));
 
 /**
  * Opens the full-screen viewer of a profile picture (null: the default avatar). The picture flies
@@ -8,6 +12,9 @@ import { ProfileImageViewer } from './views/profile_image_viewer';
  */
 export async function showProfileImageViewer(image: string | null, heroTag: string): Promise<void> {
   if (!overlays.isReady) return;
+  const code = await tappedCode(viewer, 'ProfileImageViewer');
+  if (!code) return;
+  const { ProfileImageViewer } = code;
   await overlays.push<void>({
     kind: 'dialog',
     barrierDismissible: true,

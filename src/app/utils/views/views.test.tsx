@@ -257,7 +257,8 @@ describe('profile viewer', () => {
         done = true;
       });
     });
-    const dialog = screen.getByRole('dialog');
+    // The viewer's code comes on the first tap.
+    const dialog = await screen.findByRole('dialog');
     // The label keeps its two blanks; accessible-name matching collapses them.
     const barrier = within(dialog).getByRole('button', { name: 'Profile Image' });
     expect(barrier.getAttribute('aria-label')).toBe('Profile  Image');
