@@ -103,6 +103,12 @@ describe('NavigationBinding', () => {
     expect(read()).toEqual([undefined, undefined]);
   });
 
+  it('hands the connect flow a mesh engine whose code arrives on its first use', async () => {
+    shell();
+    // No mesh hops yet: the flow, tied to the controller, declines the reconnect.
+    await expect(locator.find(HomeVpnController).reconnectAsExitNode('relay')).resolves.toBe(false);
+  });
+
   it('registers the shell controller, which follows the connect flow until the shell closes', async () => {
     const nav = shell();
     const c = locator.find(NavigationController);

@@ -24,7 +24,7 @@ import { registerEarth3dController } from '../earth_3d_module/earth_3d_registrat
 import { HomeController } from '../home_module/home_controller';
 import { HomeVpnController } from '../home_module/home_vpn_controller';
 import { HomeVpnStep } from '../home_module/home_vpn_step';
-import { MeshConnectFlow } from '../home_module/mesh_connect_flow';
+import type { MeshConnectFlow, MeshConnectFlowDeps, MeshConnectHost } from '../home_module/mesh_connect_flow';
 import type { MeshPick } from '../mesh_route_module/mesh_pick';
 import { MeshVpnCallbackApi, MeshVpnHostApi } from '../../data/channels/mesh_channels';
 import { MeshProvider } from '../../data/provider/mesh_provider';
@@ -37,6 +37,7 @@ import type {
   ConnectHomeProvider,
   ConnectSettings,
   HeartbeatBeat,
+  MeshConnectEngine,
 } from '../home_module/home_vpn_deps';
 import { SecurityController } from '../security_module/security_controller';
 import { ConnectionToggle } from '../select_route_module/select_route_controller';
@@ -129,9 +130,12 @@ function connectSettings(settings: SettingController): ConnectSettings {
   };
 }
 
-/** The mesh-mode side of the connect, over the native mesh client and the backend's mesh calls. */
-function meshConnectFlow(): MeshConnectFlow {
-  return new MeshConnectFlow({
+/** The mesh-mode side of the connect; its code comes after the shell's first frame. */
+const meshFlowCode = lazyChunk(() => import('../home_module/mesh_connect_flow'));
+
+/** The mesh flow's neighbours: the native mesh client and the backend's mesh calls. */
+function meshFlowDeps(): MeshConnectFlowDeps {
+  return {
     client: new MeshVpnHostApi(),
     calls: new MeshProvider(),
     setUpCallbacks: (handler) => MeshVpnCallbackApi.setUp(handler),
@@ -142,7 +146,43 @@ function meshConnectFlow(): MeshConnectFlow {
     showDialog: (title, message) => void DialogProvider.showDialogCustomWidget(title, message),
     saveConnectedAt: (time) => AppStorage.saveConnectedAt(time),
     pendingReroute: () => locator.maybeFind(MeshLifecycleService)?.pendingReroute ?? null,
-  });
+  };
+}
+
+/**
+ * The mesh engine the connect flow is built with. Every call of the engine is asynchronous, so
+ * each waits for the flow's code (fetched in idle time, or by the first call) and then goes to
+ * the one flow, tied to its controller by `attach`.
+ */
+class MeshEngine implements MeshConnectEngine {
+  private host: MeshConnectHost | null = null;
+  private built: MeshConnectFlow | undefined;
+
+  attach(host: MeshConnectHost): void {
+    this.host = host;
+  }
+
+  private async flow(): Promise<MeshConnectFlow> {
+    const { MeshConnectFlow } = await meshFlowCode.load();
+    if (!this.built) {
+      this.built = new MeshConnectFlow(meshFlowDeps());
+      if (this.host) this.built.attach(this.host);
+    }
+    return this.built;
+  }
+
+  connectMesh = async (): Promise<void> => (await this.flow()).connectMesh();
+  pickMeshRoute = async (): Promise<MeshPick | undefined> => (await this.flow()).pickMeshRoute();
+  connectMeshWithResult = async (pick: MeshPick): Promise<void> =>
+    (await this.flow()).connectMeshWithResult(pick);
+  reconnectAsExitNode = async (role: string): Promise<boolean> =>
+    (await this.flow()).reconnectAsExitNode(role);
+  queryMeshStatus = async (): Promise<string | null> => (await this.flow()).queryMeshStatus();
+  getStatus = async (): Promise<string> => (await this.flow()).getStatus();
+  disconnectClient = async (): Promise<void> => (await this.flow()).disconnectClient();
+  disconnectMesh = async (): Promise<void> => (await this.flow()).disconnectMesh();
+  pushMeshMetrics = async (): Promise<void> => (await this.flow()).pushMeshMetrics();
+  checkAndHandleReroute = async (): Promise<void> => (await this.flow()).checkAndHandleReroute();
 }
 
 /** The shell controller's neighbours: the connect flow, the tabs, the sheet, the banner and the network. */
@@ -220,7 +260,7 @@ export class NavigationBinding implements Binding {
     );
     locator.lazyPut(VpnConnectProvider, () => new VpnConnectProvider());
     locator.lazyPut(HomeVpnController, () => {
-      const mesh = meshConnectFlow();
+      const mesh = new MeshEngine();
       const controller = new HomeVpnController({
         homeProvider: connectHomeCalls(homeProvider),
         settingProvider: new SettingProvider(),
