@@ -11,7 +11,7 @@ import { VpnService } from '../../services/vpn_service';
 import { ActivityController } from '../activity_module/activity_controller';
 import { HomeController } from '../home_module/home_controller';
 import { HomeVpnController } from '../home_module/home_vpn_controller';
-import { ConnectionToggle } from '../select_route_module/select_route_controller';
+import { ConnectionToggle } from '../select_route_module/connection_toggle';
 import { SessionHistoryController } from '../session_history_module/session_history_controller';
 import { SettingController } from '../setting_module/setting_controller';
 import { shieldLevelShellDeps } from '../shield_level_module/shield_level_shell';

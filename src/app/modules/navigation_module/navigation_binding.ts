@@ -40,7 +40,7 @@ import type {
   MeshConnectEngine,
 } from '../home_module/home_vpn_deps';
 import { SecurityController } from '../security_module/security_controller';
-import { ConnectionToggle } from '../select_route_module/select_route_controller';
+import { ConnectionToggle } from '../select_route_module/connection_toggle';
 import { registerSettingController } from '../setting_module/setting_binding';
 import { SettingController } from '../setting_module/setting_controller';
 import { ShieldLevelShell } from '../shield_level_module/shield_level_shell';

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../platform/kit/locator';
 import { overlays } from '../../../platform/overlays';
 import { FakePresets, flush, preset } from '../custom_route_module/route_test_fakes';
-import { ConnectionToggle, SelectRouteController } from './select_route_controller';
+import { ConnectionToggle } from './connection_toggle';
+import { SelectRouteController } from './select_route_controller';
 
 function open(
   provider: FakePresets,
