@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, currentRoute, allowConsoleError } from './fixtures';
-import { start, waitRoute } from './app';
+import { DEMO, backendLogin, seedAndRestart, start, waitRoute } from './app';
 import { ChooseExperienceScreen, LoginScreen, OnboardingScreen, RouteLoadFailedScreen } from './pages';
 
 /** A slow phone network, on script requests only. */
@@ -76,5 +76,27 @@ test('a screen whose chunk cannot be fetched shows the retry text, then opens on
   await page.unroute('**/assets/onboarding_page-*.js', refuse);
   await failed.tryAgain.click();
   await expect(new OnboardingScreen(page).root.getByText('Not a Regular VPN')).toBeVisible();
+  expect(await blankFrames(page)).toEqual([]);
+});
+
+test('signed in, the code behind the shell’s taps comes in idle time, before any tap', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await watchForBlankFrames(page);
+  await seedAndRestart(page, { session: await backendLogin(DEMO) });
+  await waitRoute(page, '/navigation');
+
+  // The sheets, the viewer, the cropper and the mesh flow are chunks of their own, left out of
+  // the shell's first frame and fetched once the app is idle.
+  for (const part of [
+    'open_shield_level',
+    'event_details_page',
+    'profile_image_viewer',
+    'image_cropper',
+    'mesh_connect_flow',
+  ])
+    await expect.poll(() => scripts.some((path) => path.includes(`/${part}-`)), part).toBe(true);
   expect(await blankFrames(page)).toEqual([]);
 });
