@@ -41,8 +41,7 @@ describe('sign-out', () => {
     'while %s asks, and disconnects before the logout call',
     async (step) => {
       const w = await started();
-      if (step === 'connected') w.flow!.isConnected = true;
-      else w.flow!.isReconnecting = true;
+      w.flow!.enter(step);
       w.sheet.confirm = true;
       const done = w.controller.logOut();
       await w.controller.logOut(); // a second tap while it runs does nothing
@@ -54,7 +53,7 @@ describe('sign-out', () => {
 
   it('cancelled while connected keeps the tunnel and sends nothing', async () => {
     const w = await started();
-    w.flow!.isConnected = true;
+    w.flow!.enter('connected');
     await w.controller.logOut();
     expect(w.events).toEqual(['sheet: logout']);
     expect([w.flow!.isConnected, w.sent.length, w.controller.isLoggingOut]).toEqual([true, 0, false]);

@@ -97,6 +97,11 @@ export class FakeConnectFlow {
     this.calls.push('disconnect');
     this.isConnected = false;
   }
+  /** Puts the connection in a step, as the connect flow would. */
+  enter(step: 'connected' | 'reconnecting'): void {
+    if (step === 'connected') this.isConnected = true;
+    else this.isReconnecting = true;
+  }
 }
 
 export interface SettingWorld {
