@@ -20,6 +20,9 @@ async function watchForBlankFrames(page: Page): Promise<void> {
       if (!root || root.childElementCount === 0 || document.querySelector('[data-boot-splash]')) return;
       const top = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((e) => !e.hidden).at(-1);
       if (!top || top.childElementCount === 0) seen.push(top?.dataset.route ?? 'no screen');
+      // The shell counts as drawn once the tab it shows is.
+      else if (top.querySelector('[data-tab]:not([hidden])')?.childElementCount === 0)
+        seen.push(`${top.dataset.route} tab`);
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   });
@@ -76,6 +79,18 @@ test('a screen whose chunk cannot be fetched shows the retry text, then opens on
   await page.unroute('**/assets/onboarding_page-*.js', refuse);
   await failed.tryAgain.click();
   await expect(new OnboardingScreen(page).root.getByText('Not a Regular VPN')).toBeVisible();
+  expect(await blankFrames(page)).toEqual([]);
+});
+
+test('signed in on a slow network, the shell opens with Home drawn', async ({ page }) => {
+  await page.route('**/assets/*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, SCRIPT_DELAY_MS));
+    await route.continue();
+  });
+  await watchForBlankFrames(page);
+  await seedAndRestart(page, { session: await backendLogin(DEMO) });
+  await waitRoute(page, '/navigation');
+  await expect(page.locator('[data-tab="0"]')).not.toBeEmpty();
   expect(await blankFrames(page)).toEqual([]);
 });
 

@@ -83,7 +83,15 @@ export const AppPages: readonly RouteDef[] = Object.freeze([
   },
   {
     name: Routes.navigation,
-    page: lazyPage(() => import('./modules/navigation_module/navigation_page'), 'NavigationPage'),
+    // The shell opens on Home: Home's code comes with the shell's, so its first frame draws Home.
+    page: lazyPage(async () => {
+      const [page] = await Promise.all([
+        import('./modules/navigation_module/navigation_page'),
+        import('./modules/home_module/home_page'),
+      ]);
+      await page.homeTabReady();
+      return page;
+    }, 'NavigationPage'),
     binding: lazyBinding(() => import('./modules/navigation_module/navigation_binding'), 'NavigationBinding'),
   },
   {

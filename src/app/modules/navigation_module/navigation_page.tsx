@@ -15,6 +15,8 @@ import {
 import { SessionDurationLabel } from './views/session_duration_label';
 import styles from './views/navigation_page.module.css';
 
+export { homeTabReady } from './tab_pages';
+
 /** The four tab entries, translated anew on each call so they follow the language. */
 function items(): NavItem[] {
   return [
