@@ -10,9 +10,9 @@ import { lightDirection } from '../controller/camera';
 import type { EarthController } from '../controller/earth_controller';
 import type { Size } from '../models/earth_models';
 import { EarthShaderPainter, type TextureSource } from '../painter/earth_shader_painter';
-import { LinesPainter } from '../painter/lines_painter';
+import { OverlayPainter } from '../painter/overlay_painter';
 import { globeDiameter } from '../painter/shader_inputs';
-import { Earth3DState } from './earth_3d_state';
+import { Earth3DState, type SceneMotion } from './earth_3d_state';
 import { browserHost, type EarthHost } from './earth_host';
 import { GestureTracker } from './gesture_tracker';
 import type { EarthRouteObserver } from './route_observer';
@@ -50,13 +50,15 @@ interface Resources {
 
 /**
  * The globe view: the shader-painted sphere, the dashed arcs over it and the node views on top,
- * under a drag and pinch detector. It only draws while it can be seen and something moves.
+ * under a drag and pinch detector. It only draws while it can be seen and something moves, and
+ * only the arcs while nothing but their dashes does.
  */
 export function Earth3D(props: Earth3DProps) {
   const { controller, size, globeScale } = props;
   const host = useMemo(() => props.host ?? browserHost(), [props.host]);
   const glRef = useRef<HTMLCanvasElement>(null);
-  const linesRef = useRef<HTMLCanvasElement>(null);
+  const overlayRef = useRef<HTMLCanvasElement>(null);
+  const deviceRatio = useRef(1);
   const rootRef = useRef<HTMLDivElement>(null);
   const markerRefs = useRef(new Map<string, HTMLDivElement>());
   const placed = useRef(new WeakMap<HTMLDivElement, string>());
@@ -66,23 +68,23 @@ export function Earth3D(props: Earth3DProps) {
   // Live values the frame callback reads without re-creating the state.
   const live = useRef({ controller, size, globeScale, onFrame: props.onFrame });
   live.current = { controller, size, globeScale, onFrame: props.onFrame };
-  const painters = useRef<{ shader?: EarthShaderPainter; lines?: LinesPainter; failed?: boolean }>({});
+  const painters = useRef<{ shader?: EarthShaderPainter; overlay?: OverlayPainter; failed?: boolean }>({});
 
   const [state] = useState(
     () =>
-      new Earth3DState(controller, host, (time) => drawFrame(time), {
+      new Earth3DState(controller, host, (time, motion) => drawFrame(time, motion), {
         latitude: props.initialLatitude,
         longitude: props.initialLongitude,
       }),
   );
 
-  function drawFrame(time: number): void {
+  function drawFrame(time: number, motion: SceneMotion): void {
     const { controller: c, size: s, globeScale: scale, onFrame } = live.current;
-    const diameter = globeDiameter(s, scale);
-    c.updateProjections(s, diameter);
     const p = painters.current;
-    if (p.shader) {
-      p.shader.paint({
+    if (motion !== 'still') {
+      const diameter = globeDiameter(s, scale);
+      c.updateProjections(s, diameter);
+      p.shader?.paint({
         size: s,
         offset: c.offset,
         zoom: c.zoom,
@@ -91,20 +93,22 @@ export function Earth3D(props: Earth3DProps) {
         light: lightDirection(c.lightMode, c.offset, new Date()),
         hasNightTexture: p.shader.hasNight,
       });
+      placeViews(c);
     }
-    const lines = linesRef.current;
-    const ctx = lines?.getContext('2d');
-    if (ctx && lines) {
-      ctx.setTransform(lines.width / s.width, 0, 0, lines.height / s.height, 0, 0);
-      ctx.clearRect(0, 0, s.width, s.height);
-      p.lines ??= new LinesPainter(ctx);
-      p.lines.paint(c.connectionPaths, time);
+    const overlay = overlayRef.current;
+    if (overlay) {
+      p.overlay ??= new OverlayPainter(overlay);
+      p.overlay.paint(c, s, time, deviceRatio.current);
     }
+    onFrame?.(state);
+  }
+
+  /** Only what changed is written: a view that stays hidden or still costs the page nothing. */
+  function placeViews(c: EarthController<ReactNode>): void {
     for (const node of c.nodes) {
       const el = markerRefs.current.get(node.id);
       if (!el) continue;
       const at = c.nodeVisibility.get(node.id) === true ? c.projectedNodes.get(node.id) : undefined;
-      // Only what changed is written: a marker that stays hidden or still costs the page nothing.
       const place = at
         ? `translate(${at.x.toFixed(2)}px, ${at.y.toFixed(2)}px) translate(-50%, -50%)`
         : 'none';
@@ -117,7 +121,6 @@ export function Earth3D(props: Earth3DProps) {
         el.style.display = 'none';
       }
     }
-    onFrame?.(state);
   }
 
   // Start and end of the view.
@@ -207,11 +210,14 @@ export function Earth3D(props: Earth3DProps) {
       return (globalThis.devicePixelRatio || 1) * scale;
     };
     const r = ratio();
-    for (const canvas of [glRef.current, linesRef.current]) {
-      if (!canvas) continue;
+    const canvas = glRef.current;
+    if (canvas) {
       canvas.width = Math.max(1, Math.round(size.width * r));
       canvas.height = Math.max(1, Math.round(size.height * r));
     }
+    // The overlay sizes its own buffer to what it shows.
+    deviceRatio.current = r;
+    painters.current.overlay?.reset();
     state.invalidate();
   }, [size.width, size.height, ready, state]);
 
@@ -243,7 +249,7 @@ export function Earth3D(props: Earth3DProps) {
       {...handlers}
     >
       <canvas ref={glRef} className={styles.layer} data-testid="earth-surface" />
-      <canvas ref={linesRef} className={styles.layer} />
+      <canvas ref={overlayRef} className={styles.overlay} />
       {ready ? (
         <div className={styles.markers}>
           {controller.nodes.map((node, i) => (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EarthController } from '../controller/earth_controller';
 import { EarthConnection } from '../models/earth_models';
-import { PAUSED_LINE, RESUMED_LINE, Earth3DState } from './earth_3d_state';
+import { PAUSED_LINE, RESUMED_LINE, Earth3DState, type SceneMotion } from './earth_3d_state';
 import type { EarthHost } from './earth_host';
 import { EarthRouteObserver } from './route_observer';
 
@@ -41,9 +41,13 @@ function setup(configure: (c: EarthController) => void = () => {}) {
   configure(c);
   const h = fakeHost();
   const times: number[] = [];
-  const state = new Earth3DState(c, h.host, (t) => times.push(t));
+  const motions: SceneMotion[] = [];
+  const state = new Earth3DState(c, h.host, (t, m) => {
+    times.push(t);
+    motions.push(m);
+  });
   state.mount();
-  return { c, state, times, ...h };
+  return { c, state, times, motions, ...h };
 }
 
 beforeEach(() => {
@@ -96,6 +100,36 @@ describe('start and frames', () => {
     vi.advanceTimersByTime(3_600_000);
     expect(times).toHaveLength(drawn);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('what a frame draws', () => {
+  const arc = (c: EarthController): void => c.addConnection(new EarthConnection('a', 'b', 0x9900f0ff, 2));
+
+  it.each<[string, boolean, SceneMotion[]]>([
+    ['turning by itself, the whole scene every frame', true, ['moved', 'moved', 'moved']],
+    ['still with an arc, the whole scene once, then the dashes alone', false, ['moved', 'still', 'still']],
+  ])('%s', (_, turns, motions) => {
+    const s = setup((c) => {
+      c.autoRotate = turns;
+      arc(c);
+    });
+    vi.advanceTimersByTime(FRAME_MS * 3);
+    expect(s.motions).toEqual(motions);
+  });
+
+  it('a change to a still scene redraws it once; so does its first frame after a pause', () => {
+    const s = setup((c) => {
+      c.autoRotate = false;
+      arc(c);
+    });
+    vi.advanceTimersByTime(FRAME_MS * 2);
+    s.c.setZoom(1.2);
+    vi.advanceTimersByTime(FRAME_MS * 2);
+    s.state.didPushNext();
+    s.state.didPopNext();
+    vi.advanceTimersByTime(FRAME_MS * 2);
+    expect(s.motions).toEqual(['moved', 'still', 'moved', 'still', 'moved', 'still']);
   });
 });
 

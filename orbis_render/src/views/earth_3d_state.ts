@@ -25,8 +25,16 @@ interface OffsetAnimation {
   startedAt: number | undefined;
 }
 
+/**
+ * How a frame's scene differs from the last one's. `still`: the camera and what the controller
+ * shows are as they were, so only what moves with time alone is due (the dashes). `moved`: they
+ * changed (or this is the first frame), so the sphere, the projections and the node places are
+ * due too.
+ */
+export type SceneMotion = 'still' | 'moved';
+
 /** What the view paints on a frame. */
-export type DrawFn = (timeSeconds: number, projectionsLive: boolean) => void;
+export type DrawFn = (timeSeconds: number, motion: SceneMotion) => void;
 
 /**
  * The globe view's behaviour without its pixels: the frame ticker and self-rotation, drag and
@@ -49,7 +57,9 @@ export class Earth3DState implements RouteAware {
   private lastFocal: Offset = { dx: 0, dy: 0 };
   private baseZoom = 1;
   private stopLifecycle: Cancel | undefined;
+  private sceneDirty = true;
   private readonly onChange = (): void => {
+    this.sceneDirty = true;
     if (this.mounted && this.appActive && this.routeVisible) this.requestFrame();
   };
   /** Frames drawn since mount; the bench and the browser tests read it. */
@@ -111,11 +121,13 @@ export class Earth3DState implements RouteAware {
     this.controller.removeListener(this.onChange);
     this.controller = next;
     if (this.mounted) next.addListener(this.onChange);
+    this.sceneDirty = true;
     this.requestFrame();
   }
 
   /** Asks for a frame now (a resource arrived, the size changed). */
   invalidate(): void {
+    this.sceneDirty = true;
     this.requestFrame();
   }
 
@@ -215,6 +227,7 @@ export class Earth3DState implements RouteAware {
     if (run && !this.ticking) {
       this.ticking = true;
       this.tickerStart = undefined;
+      this.sceneDirty = true;
       this.host.log(RESUMED_LINE);
       this.requestFrame();
     } else if (!run && this.ticking) {
@@ -229,10 +242,15 @@ export class Earth3DState implements RouteAware {
     this.framePending = undefined;
   }
 
+  /** Whether the camera moves by itself on the next frame. */
+  private get turning(): boolean {
+    return this.animation !== undefined || (this.controller.autoRotate && !this._isInteracting);
+  }
+
   /** Something on screen moves by itself, so the next frame is wanted at once. */
   private get animating(): boolean {
     const c = this.controller;
-    return this.animation !== undefined || (c.autoRotate && !this._isInteracting) || c.connections.length > 0;
+    return this.turning || c.connections.length > 0;
   }
 
   private requestFrame(): void {
@@ -245,6 +263,8 @@ export class Earth3DState implements RouteAware {
     if (!this.ticking) return;
     this.tickerStart ??= now;
     const c = this.controller;
+    const moved = this.sceneDirty || this.turning;
+    this.sceneDirty = false;
     // Changes made inside the frame are painted by this frame; they ask for no other.
     c.removeListener(this.onChange);
     try {
@@ -255,7 +275,7 @@ export class Earth3DState implements RouteAware {
     }
     this._time = Math.floor(now - this.tickerStart) / 1000;
     this.framesDrawn++;
-    this.draw(this._time, true);
+    this.draw(this._time, moved ? 'moved' : 'still');
     if (this.animating) this.requestFrame();
   }
 
