@@ -8,7 +8,8 @@ import type { ReactNode } from 'react';
 import { EarthConnection, EarthController, EarthRouteObserver } from '../orbis_render';
 import { EARTH_NIGHT_TEXTURE, Earth3D, browserHost, type Earth3DState } from '../orbis_render/views';
 import type { EarthHost } from '../orbis_render';
-import { MapPointer } from '../src/app/modules/earth_3d_module/views/map_pointer';
+import type { ServerLocation } from '../src/app/data/model/server_location';
+import { NodeDotWidget, nodeDotMark } from '../src/app/modules/earth_3d_module/views/node_dot_widget';
 
 export interface SceneFigures {
   fps: number;
@@ -26,10 +27,16 @@ export interface GlobeFigures {
 
 const SIZE = { width: 402, height: 874 };
 /** As many servers as the demo catalogue holds, spread over the inhabited latitudes. */
-const SERVERS = Array.from({ length: 60 }, (_, i) => ({
+const SERVERS: ServerLocation[] = Array.from({ length: 60 }, (_, i) => ({
   id: `srv-${i}`,
+  countryCode: 'XX',
+  latencyMs: 40n,
+  available: true,
+  region: 'Bench',
   latitude: -45 + ((i * 37) % 110),
   longitude: -180 + ((i * 67) % 360),
+  trustScore: 90n,
+  publicIp: '',
 }));
 const ROUTE = ['srv-3', 'srv-17', 'srv-29', 'srv-44'];
 
@@ -39,12 +46,15 @@ function globe(full: boolean): EarthController<ReactNode> {
   c.maxZoom = 1.5;
   c.setLightMode();
   if (!full) return c;
+  // The markers as the app's globe has them: painted by the globe, over the views that take taps.
+  const mark = nodeDotMark();
   for (const s of SERVERS) {
     c.addNode({
       id: s.id,
       latitude: s.latitude,
       longitude: s.longitude,
-      view: <MapPointer size={16} label={s.id} />,
+      view: <NodeDotWidget server={s} onTap={undefined} />,
+      mark,
     });
   }
   ROUTE.forEach((id, i) =>

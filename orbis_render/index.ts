@@ -12,6 +12,8 @@ export {
   EarthLightMode,
   lightModeText,
   type EarthNode,
+  type NodeHalo,
+  type NodeMark,
   type Offset,
   type ScreenPath,
   type ScreenPoint,
@@ -20,3 +22,4 @@ export {
 export { Vector3 } from './src/models/vector3';
 export { EarthRouteObserver, earth3dRouteObserver, type RouteAware } from './src/views/route_observer';
 export type { Cancel, EarthHost } from './src/views/earth_host';
+export { cubicBezier, type Curve } from './src/views/curves';

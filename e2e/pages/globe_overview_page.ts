@@ -96,16 +96,32 @@ export class GlobeOverviewScreen {
     );
   }
 
-  /** How many pixels of the arc layer are painted. */
+  /**
+   * How many pixels of the arc layer are painted. The globe paints its node markers on the same
+   * layer, so a square around each marker's box is left out: the painted marker reaches 11.25 px
+   * from its point.
+   */
   arcPixels(): Promise<number> {
     return this.root
       .locator('canvas')
       .nth(1)
       .evaluate((el) => {
         const canvas = el as HTMLCanvasElement;
+        const box = canvas.getBoundingClientRect();
+        const k = canvas.width / box.width;
+        const reach = (11.25 + 1) * k;
+        const markers = [...canvas.parentElement!.querySelectorAll('[data-node-marker]')].map((m) => {
+          const r = m.getBoundingClientRect();
+          return { x: (r.left + r.width / 2 - box.left) * k, y: (r.top + r.height / 2 - box.top) * k };
+        });
         const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
         let n = 0;
-        for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 0) n++;
+        for (let i = 3; i < data.length; i += 4) {
+          if ((data[i] as number) === 0) continue;
+          const x = ((i - 3) / 4) % canvas.width;
+          const y = Math.floor((i - 3) / 4 / canvas.width);
+          if (!markers.some((m) => Math.abs(x - m.x) <= reach && Math.abs(y - m.y) <= reach)) n++;
+        }
         return n;
       });
   }

@@ -40,6 +40,8 @@ export class EarthController<V = unknown> {
   private _zoom = 1.0;
   private readonly _nodes: EarthNode<V>[] = [];
   private readonly _connections: EarthConnection[] = [];
+  private _marked = false;
+  private _beating = false;
   private readonly listeners = new Set<Listener>();
 
   /** Screen points of the visible nodes, from the last `updateProjections`. */
@@ -64,6 +66,14 @@ export class EarthController<V = unknown> {
   get connections(): readonly EarthConnection[] {
     return this._connections;
   }
+  /** Whether the globe paints some node's marker itself. */
+  get hasMarks(): boolean {
+    return this._marked;
+  }
+  /** Whether some node's marker beats, which keeps the view drawing. */
+  get hasBeatingMarks(): boolean {
+    return this._beating;
+  }
 
   addListener(l: Listener): void {
     this.listeners.add(l);
@@ -79,6 +89,8 @@ export class EarthController<V = unknown> {
 
   addNode(node: EarthNode<V>): void {
     this._nodes.push(node);
+    if (node.mark) this._marked = true;
+    if (node.mark?.halo) this._beating = true;
     this.notify();
   }
 

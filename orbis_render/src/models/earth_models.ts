@@ -1,3 +1,5 @@
+import type { Curve } from '../views/curves';
+
 /** One node on the globe. `view` is whatever the owner draws centred on the node's screen point. */
 export interface EarthNode<V = unknown> {
   readonly id: string;
@@ -6,6 +8,38 @@ export interface EarthNode<V = unknown> {
   /** Degrees. */
   readonly longitude: number;
   readonly view: V;
+  /**
+   * The marker the globe paints for the node itself, with the arcs, on one layer. `view` is then
+   * the marker's hit area only.
+   */
+  readonly mark?: NodeMark;
+}
+
+/**
+ * A node marker as the globe paints it, in the terms of CSS: a core disc over a box-shadow glow
+ * (spread, then blurred), and a halo that swells from the core's edge and fades, over and over.
+ * Lengths in logical pixels; every part in the one colour. Its sprites are drawn once per object,
+ * so nodes that look alike share one.
+ */
+export interface NodeMark {
+  /** 0xRRGGBB. */
+  readonly color: number;
+  readonly coreRadius: number;
+  readonly glow: { readonly spread: number; readonly blur: number; readonly alpha: number };
+  /** None holds the marker still. */
+  readonly halo?: NodeHalo;
+}
+
+/** The beat of a marker's halo; every marker beats in time with the view's clock. */
+export interface NodeHalo {
+  /** How far past the core's edge the halo reaches at the start and at the end of a beat. */
+  readonly fromSpread: number;
+  readonly toSpread: number;
+  readonly fromAlpha: number;
+  readonly toAlpha: number;
+  readonly periodSeconds: number;
+  /** The beat's easing, as a CSS timing function gives it. */
+  readonly curve: Curve;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { EarthController } from '../controller/earth_controller';
 import type { ScreenPath, Size } from '../models/earth_models';
 import { ARC_WIDTH, LinesPainter } from './lines_painter';
+import { MarkPainter, markExtent, type CanvasFactory } from './mark_painter';
 
 /** A screen rectangle in logical pixels. */
 export interface Box {
@@ -32,6 +33,15 @@ export function pathsBox(paths: Iterable<ScreenPath>, margin: number): Box | und
     b.x1 += margin;
     b.y1 += margin;
   }
+  return b;
+}
+
+function grow(b: Box | undefined, x0: number, y0: number, x1: number, y1: number): Box {
+  if (!b) return { x0, y0, x1, y1 };
+  b.x0 = Math.min(b.x0, x0);
+  b.y0 = Math.min(b.y0, y0);
+  b.x1 = Math.max(b.x1, x1);
+  b.y1 = Math.max(b.y1, y1);
   return b;
 }
 
@@ -68,14 +78,15 @@ function holds(have: Box, need: Box, view: Size): boolean {
 }
 
 /**
- * The 2-D layer over the sphere with the dashed arcs. A 2-D canvas costs a copy of its whole
- * buffer on every frame it is drawn on, so this one spans only the part of the view that has
- * something to show (moved and resized when that outgrows it, or fits in a quarter of it). It is
- * left alone while it is blank and has nothing to show, and only what the last frame painted is
- * cleared.
+ * The one 2-D layer over the sphere: the dashed arcs, then the painted node markers on top. A
+ * 2-D canvas costs a copy of its whole buffer on every frame it is drawn on, so everything that
+ * moves by itself shares this one, and it spans only the part of the view that has something to
+ * show (moved and resized when that outgrows it, or fits in a quarter of it). It is left alone
+ * while it is blank and has nothing to show, and only what the last frame painted is cleared.
  */
 export class OverlayPainter {
   private lines: LinesPainter | undefined;
+  private readonly marks: MarkPainter;
   /** Where the canvas sits in the view, logical pixels; undefined until it first holds anything. */
   private box: Box | undefined;
   private ratio = 0;
@@ -83,7 +94,12 @@ export class OverlayPainter {
   /** What the last frame painted; undefined while the overlay is blank. */
   private ink: Box | undefined;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {}
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    makeCanvas?: CanvasFactory,
+  ) {
+    this.marks = new MarkPainter(makeCanvas);
+  }
 
   /** Where the canvas sits in the view, for the tests. */
   get placement(): Readonly<Box> | undefined {
@@ -97,14 +113,23 @@ export class OverlayPainter {
   }
 
   /**
-   * Paints the arcs of the controller's last projection at a time, in a view of `view` logical
-   * pixels at `ratio` device pixels each.
+   * Paints the arcs and markers of the controller's last projection at a time, in a view of
+   * `view` logical pixels at `ratio` device pixels each.
    */
   paint(c: EarthController, view: Size, timeSeconds: number, ratio: number): void {
     const paths = c.connectionPaths;
-    if (!this.ink && paths.size === 0) return;
+    const marked = c.hasMarks && c.projectedNodes.size > 0;
+    if (!this.ink && paths.size === 0 && !marked) return;
     // Round caps reach half the width past a dash's end.
-    const need = paths.size > 0 ? pathsBox(paths.values(), ARC_WIDTH / 2) : undefined;
+    let need = paths.size > 0 ? pathsBox(paths.values(), ARC_WIDTH / 2) : undefined;
+    if (marked) {
+      for (const node of c.nodes) {
+        const at = node.mark && c.projectedNodes.get(node.id);
+        if (!node.mark || !at) continue;
+        const r = markExtent(node.mark, ratio);
+        need = grow(need, at.x - r, at.y - r, at.x + r, at.y + r);
+      }
+    }
     if (
       need &&
       (!this.box || ratio !== this.ratio || !holds(this.box, need, view) || this.oversized(need, view))
@@ -125,6 +150,14 @@ export class OverlayPainter {
     if (paths.size > 0) {
       this.lines ??= new LinesPainter(ctx);
       this.lines.paint(paths, timeSeconds);
+    }
+    if (marked) {
+      const origin = { x: box.x0, y: box.y0 };
+      for (const node of c.nodes) {
+        const at = node.mark && c.projectedNodes.get(node.id);
+        // At the device's own scale: one set of sprites serves wherever the overlay goes.
+        if (node.mark && at) this.marks.paint(ctx, node.mark, at, timeSeconds, ratio, origin);
+      }
     }
     this.ink = need;
   }

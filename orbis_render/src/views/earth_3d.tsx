@@ -49,9 +49,10 @@ interface Resources {
 }
 
 /**
- * The globe view: the shader-painted sphere, the dashed arcs over it and the node views on top,
- * under a drag and pinch detector. It only draws while it can be seen and something moves, and
- * only the arcs while nothing but their dashes does.
+ * The globe view: the shader-painted sphere, one overlay over it with the dashed arcs and the
+ * markers the globe paints itself, and the node views on top, under a drag and pinch detector.
+ * It only draws while it can be seen and something moves, and only the overlay while nothing but
+ * the dashes and the markers' halos do.
  */
 export function Earth3D(props: Earth3DProps) {
   const { controller, size, globeScale } = props;

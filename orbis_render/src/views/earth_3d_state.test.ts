@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EarthController } from '../controller/earth_controller';
-import { EarthConnection } from '../models/earth_models';
+import { EarthConnection, type NodeMark } from '../models/earth_models';
 import { PAUSED_LINE, RESUMED_LINE, Earth3DState, type SceneMotion } from './earth_3d_state';
 import type { EarthHost } from './earth_host';
 import { EarthRouteObserver } from './route_observer';
@@ -105,14 +105,31 @@ describe('start and frames', () => {
 
 describe('what a frame draws', () => {
   const arc = (c: EarthController): void => c.addConnection(new EarthConnection('a', 'b', 0x9900f0ff, 2));
+  const glow = { spread: 1, blur: 4, alpha: 0.8 };
+  const beating: NodeMark = {
+    color: 0x00f0ff,
+    coreRadius: 3.2,
+    glow,
+    halo: { fromSpread: 0, toSpread: 5, fromAlpha: 0.9, toAlpha: 0, periodSeconds: 1.6, curve: (t) => t },
+  };
+  const still: NodeMark = { color: 0x00f0ff, coreRadius: 3.2, glow };
+  const marked = (mark: NodeMark) => (c: EarthController) =>
+    c.addNode({ id: 'a', latitude: 0, longitude: 0, view: null, mark });
 
-  it.each<[string, boolean, SceneMotion[]]>([
-    ['turning by itself, the whole scene every frame', true, ['moved', 'moved', 'moved']],
-    ['still with an arc, the whole scene once, then the dashes alone', false, ['moved', 'still', 'still']],
-  ])('%s', (_, turns, motions) => {
+  it.each<[string, boolean, (c: EarthController) => void, SceneMotion[]]>([
+    ['turning by itself, the whole scene every frame', true, arc, ['moved', 'moved', 'moved']],
+    [
+      'still with an arc, the whole scene once, then the dashes alone',
+      false,
+      arc,
+      ['moved', 'still', 'still'],
+    ],
+    ['still with a beating marker, then its halo alone', false, marked(beating), ['moved', 'still', 'still']],
+    ['still with markers that hold still, one frame and no more', false, marked(still), ['moved']],
+  ])('%s', (_, turns, configure, motions) => {
     const s = setup((c) => {
       c.autoRotate = turns;
-      arc(c);
+      configure(c);
     });
     vi.advanceTimersByTime(FRAME_MS * 3);
     expect(s.motions).toEqual(motions);

@@ -27,9 +27,9 @@ interface OffsetAnimation {
 
 /**
  * How a frame's scene differs from the last one's. `still`: the camera and what the controller
- * shows are as they were, so only what moves with time alone is due (the dashes). `moved`: they
- * changed (or this is the first frame), so the sphere, the projections and the node places are
- * due too.
+ * shows are as they were, so only what moves with time alone is due (the dashes, the markers'
+ * halos). `moved`: they changed (or this is the first frame), so the sphere, the projections and
+ * the node places are due too.
  */
 export type SceneMotion = 'still' | 'moved';
 
@@ -250,7 +250,7 @@ export class Earth3DState implements RouteAware {
   /** Something on screen moves by itself, so the next frame is wanted at once. */
   private get animating(): boolean {
     const c = this.controller;
-    return this.turning || c.connections.length > 0;
+    return this.turning || c.connections.length > 0 || c.hasBeatingMarks;
   }
 
   private requestFrame(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { focusOffset } from '../../../../orbis_render';
+import { focusOffset, type NodeMark } from '../../../../orbis_render';
 import { setLogSink } from '../../../platform/log';
 import type { ServerLocation } from '../../data/model/server_location';
 import { PqcHop, RouteHop, VpnRouteResponse } from '../../data/model/vpn_route_response';
@@ -46,6 +46,7 @@ function setup(
     catalogue?: () => Promise<ServerLocation[]>;
     current?: () => Promise<VpnRouteResponse>;
     home?: GlobeHomeState;
+    mark?: () => NodeMark | undefined;
   } = {},
 ) {
   const calls = { catalogue: 0, current: 0 };
@@ -64,6 +65,7 @@ function setup(
     },
     home: () => opts.home,
     nodeView: (s, tap) => ({ id: s.id, tap }) as unknown as ReactNode,
+    nodeMark: opts.mark,
   });
   return { c, calls };
 }
@@ -285,6 +287,20 @@ describe('views', () => {
       tap,
       tap,
     ]);
+  });
+
+  it.each([
+    ['the marker asked for as the globe is built', true],
+    ['none without one', false],
+  ])('the globe paints %s', async (_, painted) => {
+    const mark: NodeMark = { color: 0x00f0ff, coreRadius: 3.2, glow: { spread: 1, blur: 4, alpha: 0.8 } };
+    const { c } = setup({ mark: painted ? () => mark : undefined });
+    c.onInit();
+    await flush();
+    c.setGlobeOverviewMode(true);
+    expect(c.earthController.nodes.map((n) => n.mark)).toEqual(
+      painted ? [mark, mark, mark] : [undefined, undefined, undefined],
+    );
   });
 
   it('every view change is a new globe, focused at (20, 0) without a route', async () => {

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
-import { EarthConnection, EarthController } from '../../../../orbis_render';
+import { EarthConnection, EarthController, type NodeMark } from '../../../../orbis_render';
 import { stringifyJson } from '../../../platform/json';
 import { Controller } from '../../../platform/kit/controller';
 import { devLog, redactValue } from '../../../platform/log';
@@ -43,6 +43,8 @@ export interface Earth3dDeps {
   readonly home: () => GlobeHomeState | undefined;
   /** The marker drawn on a node. */
   readonly nodeView: (server: ServerLocation, onTap: NodeTap | undefined) => ReactNode;
+  /** The marker the globe paints itself for every node, `nodeView` then being its hit area. */
+  readonly nodeMark?: () => NodeMark | undefined;
 }
 
 /** The text of a failure, as the error state shows it. */
@@ -285,12 +287,14 @@ export class Earth3dController extends Controller {
 
   private addServerNodes(globe: EarthController<ReactNode>, servers: readonly ServerLocation[]): void {
     const tap = this.onNodeTap;
+    const mark = this.deps.nodeMark?.();
     for (const s of servers) {
       globe.addNode({
         id: s.id,
         latitude: s.latitude,
         longitude: s.longitude,
         view: this.deps.nodeView(s, tap),
+        mark,
       });
     }
   }

@@ -4,7 +4,7 @@ import { HomeProvider } from '../../data/provider/home_provider';
 import { ServersProvider } from '../../data/provider/servers_provider';
 import { HomeController } from '../home_module/home_controller';
 import { Earth3dController, type GlobeHomeState } from './earth_3d_controller';
-import { NodeDotWidget } from './views/node_dot_widget';
+import { NodeDotWidget, nodeDotMark } from './views/node_dot_widget';
 
 /** The home screen's state as the globe reads it; live, so observers follow its changes. */
 function homeStateOf(home: HomeController): GlobeHomeState {
@@ -35,6 +35,7 @@ export function registerEarth3dController(): void {
         return home ? homeStateOf(home) : undefined;
       },
       nodeView: (server, onTap) => <NodeDotWidget key={server.id} server={server} onTap={onTap} />,
+      nodeMark: nodeDotMark,
     });
     // Browser tests show a route on the globe through it (test builds only).
     exposeTestHook('globeController', controller);
