@@ -99,7 +99,7 @@ export class GlobeOverviewScreen {
   /**
    * How many pixels of the arc layer are painted. The globe paints its node markers on the same
    * layer, so a square around each marker's box is left out: the painted marker reaches 11.25 px
-   * from its point.
+   * from its point, and the box may trail the point by 4 px while the globe turns.
    */
   arcPixels(): Promise<number> {
     return this.root
@@ -109,7 +109,7 @@ export class GlobeOverviewScreen {
         const canvas = el as HTMLCanvasElement;
         const box = canvas.getBoundingClientRect();
         const k = canvas.width / box.width;
-        const reach = (11.25 + 1) * k;
+        const reach = (11.25 + 4 + 1) * k;
         const markers = [...canvas.parentElement!.querySelectorAll('[data-node-marker]')].map((m) => {
           const r = m.getBoundingClientRect();
           return { x: (r.left + r.width / 2 - box.left) * k, y: (r.top + r.height / 2 - box.top) * k };

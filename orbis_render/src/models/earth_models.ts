@@ -10,7 +10,7 @@ export interface EarthNode<V = unknown> {
   readonly view: V;
   /**
    * The marker the globe paints for the node itself, with the arcs, on one layer. `view` is then
-   * the marker's hit area only.
+   * the marker's hit area only, placed to within `HIT_AREA_SLACK` of the node's screen point.
    */
   readonly mark?: NodeMark;
 }

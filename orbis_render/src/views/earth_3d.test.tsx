@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { EarthController } from '../controller/earth_controller';
-import { Earth3D } from './earth_3d';
+import type { NodeMark } from '../models/earth_models';
+import { Earth3D, HIT_AREA_SLACK } from './earth_3d';
 import type { EarthHost } from './earth_host';
 
 function deferred<T>() {
@@ -95,5 +96,68 @@ describe('Earth3D', () => {
     await settle();
     expect(screen.queryByTestId('earth-loading')).toBeNull();
     expect(t.lines).toContain('Night texture load failed: Error: decode failed');
+  });
+
+  it('views follow their nodes; hit areas of painted markers jump once 4 px off, and settle when it stops', async () => {
+    const frames: ((now: number) => void)[] = [];
+    const h: EarthHost = {
+      ...host().h,
+      frame: (fn) => {
+        frames.push(fn);
+        return () => frames.splice(frames.indexOf(fn), 1);
+      },
+      loadText: () => Promise.resolve('void main() {}'),
+      loadImage: () => Promise.resolve({} as TexImageSource),
+      log: () => {},
+    };
+    let now = 0;
+    const step = (): void => {
+      now += 16;
+      for (const fn of frames.splice(0)) fn(now);
+    };
+    const mark: NodeMark = { color: 0x00f0ff, coreRadius: 3.2, glow: { spread: 1, blur: 4, alpha: 0.8 } };
+    const c = new EarthController<ReactNode>();
+    c.addNode({ id: 'hit', latitude: 20, longitude: 0, view: <span>hit area</span>, mark });
+    c.addNode({ id: 'view', latitude: 20, longitude: 10, view: <span>view</span> });
+    render(
+      <Earth3D
+        shaderAsset="earth.frag"
+        surfaceTexture="surface.png"
+        nightTexture="night.png"
+        controller={c}
+        globeScale={4}
+        size={{ width: 300, height: 300 }}
+        initialLatitude={20}
+        initialLongitude={0}
+        host={h}
+      />,
+    );
+    await settle();
+    const placeOf = (text: string): { x: number; y: number } => {
+      const m = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(
+        screen.getByText(text).parentElement!.style.transform,
+      );
+      return { x: Number(m![1]), y: Number(m![2]) };
+    };
+    const hits = new Set<string>();
+    const views = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      act(step);
+      const at = c.projectedNodes.get('hit')!;
+      const hit = placeOf('hit area');
+      expect(Math.abs(hit.x - at.x)).toBeLessThan(HIT_AREA_SLACK);
+      hits.add(JSON.stringify(hit));
+      views.add(JSON.stringify(placeOf('view')));
+    }
+    expect(views.size).toBe(12);
+    expect(hits.size).toBeGreaterThan(1);
+    expect(hits.size).toBeLessThan(6);
+
+    // No longer turning: the next frame puts the hit area right on its point.
+    c.autoRotate = false;
+    c.setZoom(c.zoom);
+    act(step);
+    const at = c.projectedNodes.get('hit')!;
+    expect(placeOf('hit area')).toEqual({ x: Number(at.x.toFixed(2)), y: Number(at.y.toFixed(2)) });
   });
 });

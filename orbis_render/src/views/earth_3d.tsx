@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { lightDirection } from '../controller/camera';
 import type { EarthController } from '../controller/earth_controller';
-import type { Size } from '../models/earth_models';
+import type { ScreenPoint, Size } from '../models/earth_models';
 import { EarthShaderPainter, type TextureSource } from '../painter/earth_shader_painter';
 import { OverlayPainter } from '../painter/overlay_painter';
 import { globeDiameter } from '../painter/shader_inputs';
@@ -17,6 +17,16 @@ import { browserHost, type EarthHost } from './earth_host';
 import { GestureTracker } from './gesture_tracker';
 import type { EarthRouteObserver } from './route_observer';
 import styles from './earth_3d.module.css';
+
+/**
+ * How far, in logical pixels, the hit area of a node with a painted marker may trail its point
+ * while the globe turns by itself. Any change to the page costs a style, paint and commit pass of
+ * most of a millisecond, however little changed; so the hit areas, which nobody sees, are moved
+ * (and shown or hidden) all at once, when one of them is this far off, and most frames go by
+ * without touching the page. A 16 px target 4 px off still covers the whole of a 6.4 px core.
+ * Once the globe stops turning, every hit area is put right on its point.
+ */
+export const HIT_AREA_SLACK = 4;
 
 /** The asset this package ships for the night side: city lights on black, equirectangular. */
 export const EARTH_NIGHT_TEXTURE = new URL('../../assets/images/earth_night.png', import.meta.url).href;
@@ -62,7 +72,7 @@ export function Earth3D(props: Earth3DProps) {
   const deviceRatio = useRef(1);
   const rootRef = useRef<HTMLDivElement>(null);
   const markerRefs = useRef(new Map<string, HTMLDivElement>());
-  const placed = useRef(new WeakMap<HTMLDivElement, string>());
+  const placed = useRef(new WeakMap<HTMLDivElement, ScreenPoint | null>());
   const [res, setRes] = useState<Resources>({});
   const ready = res.program !== undefined && res.surface !== undefined;
 
@@ -94,7 +104,7 @@ export function Earth3D(props: Earth3DProps) {
         light: lightDirection(c.lightMode, c.offset, new Date()),
         hasNightTexture: p.shader.hasNight,
       });
-      placeViews(c);
+      placeViews(c, motion === 'turning');
     }
     const overlay = overlayRef.current;
     if (overlay) {
@@ -104,24 +114,38 @@ export function Earth3D(props: Earth3DProps) {
     onFrame?.(state);
   }
 
-  /** Only what changed is written: a view that stays hidden or still costs the page nothing. */
-  function placeViews(c: EarthController<ReactNode>): void {
+  /**
+   * Only what changed is written: a view that stays hidden or still costs the page nothing. While
+   * the globe turns, hit areas are left alone until one of them is `HIT_AREA_SLACK` off.
+   */
+  function placeViews(c: EarthController<ReactNode>, turning: boolean): void {
+    const hitAreasDue = !turning || c.nodes.some((node) => node.mark && hitAreaOff(c, node.id));
     for (const node of c.nodes) {
+      if (node.mark && !hitAreasDue) continue;
       const el = markerRefs.current.get(node.id);
       if (!el) continue;
       const at = c.nodeVisibility.get(node.id) === true ? c.projectedNodes.get(node.id) : undefined;
-      const place = at
-        ? `translate(${at.x.toFixed(2)}px, ${at.y.toFixed(2)}px) translate(-50%, -50%)`
-        : 'none';
-      if (placed.current.get(el) === place) continue;
-      placed.current.set(el, place);
+      const was = placed.current.get(el);
+      if (at && was && Math.abs(at.x - was.x) < 0.005 && Math.abs(at.y - was.y) < 0.005) continue;
+      if (!at && was === null) continue;
+      placed.current.set(el, at ?? null);
       if (at) {
         el.style.display = '';
-        el.style.transform = place;
+        el.style.transform = `translate(${at.x.toFixed(2)}px, ${at.y.toFixed(2)}px) translate(-50%, -50%)`;
       } else {
         el.style.display = 'none';
       }
     }
+  }
+
+  /** Whether a node's view is shown where it should not be, hidden where it should show, or lags. */
+  function hitAreaOff(c: EarthController<ReactNode>, id: string): boolean {
+    const el = markerRefs.current.get(id);
+    if (!el) return false;
+    const was = placed.current.get(el);
+    const at = c.projectedNodes.get(id);
+    if (!at || !was) return at !== undefined || was !== null;
+    return Math.abs(at.x - was.x) >= HIT_AREA_SLACK || Math.abs(at.y - was.y) >= HIT_AREA_SLACK;
   }
 
   // Start and end of the view.

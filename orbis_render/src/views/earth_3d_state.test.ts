@@ -117,7 +117,7 @@ describe('what a frame draws', () => {
     c.addNode({ id: 'a', latitude: 0, longitude: 0, view: null, mark });
 
   it.each<[string, boolean, (c: EarthController) => void, SceneMotion[]]>([
-    ['turning by itself, the whole scene every frame', true, arc, ['moved', 'moved', 'moved']],
+    ['turning by itself, the whole scene every frame', true, arc, ['turning', 'turning', 'turning']],
     [
       'still with an arc, the whole scene once, then the dashes alone',
       false,
@@ -147,6 +147,23 @@ describe('what a frame draws', () => {
     s.state.didPopNext();
     vi.advanceTimersByTime(FRAME_MS * 2);
     expect(s.motions).toEqual(['moved', 'still', 'moved', 'still', 'moved', 'still']);
+  });
+
+  it('a fling turns the scene until its last frame, which leaves it moved and at rest', () => {
+    const s = setup((c) => {
+      c.autoRotate = false;
+      marked(beating)(c);
+    });
+    vi.advanceTimersByTime(FRAME_MS);
+    s.motions.length = 0;
+    s.state.gestureStart({ dx: 0, dy: 0 });
+    s.state.gestureEnd({ dx: 500, dy: 0 });
+    vi.advanceTimersByTime(900);
+    const last = s.motions.lastIndexOf('turning');
+    expect(last).toBeGreaterThan(40);
+    expect(s.motions.slice(0, last + 1).every((m) => m === 'turning')).toBe(true);
+    expect(s.motions[last + 1]).toBe('moved');
+    expect(new Set(s.motions.slice(last + 2))).toEqual(new Set(['still']));
   });
 });
 

@@ -29,9 +29,10 @@ interface OffsetAnimation {
  * How a frame's scene differs from the last one's. `still`: the camera and what the controller
  * shows are as they were, so only what moves with time alone is due (the dashes, the markers'
  * halos). `moved`: they changed (or this is the first frame), so the sphere, the projections and
- * the node places are due too.
+ * the node places are due too. `turning`: as `moved`, and the camera goes on moving by itself on
+ * the next frame.
  */
-export type SceneMotion = 'still' | 'moved';
+export type SceneMotion = 'still' | 'moved' | 'turning';
 
 /** What the view paints on a frame. */
 export type DrawFn = (timeSeconds: number, motion: SceneMotion) => void;
@@ -275,7 +276,7 @@ export class Earth3DState implements RouteAware {
     }
     this._time = Math.floor(now - this.tickerStart) / 1000;
     this.framesDrawn++;
-    this.draw(this._time, moved ? 'moved' : 'still');
+    this.draw(this._time, !moved ? 'still' : this.turning ? 'turning' : 'moved');
     if (this.animating) this.requestFrame();
   }
 
