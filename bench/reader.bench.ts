@@ -2,8 +2,10 @@
  * The shared JSON reader against JSON.parse on the catalogue of 10,000 servers, in headless
  * Chromium and in Node 20. Where the engine offers each number's source text to a reviver
  * (Chromium), JSON.parse with such a reviver is timed too: any reviver slows JSON.parse several
- * times, which is why the reader keeps its own scanner. Goal: within 1.5 times JSON.parse in
- * Chromium.
+ * times, which is why the reader keeps its own scanner. Also timed: JSON.parse followed by the
+ * least an exact reader must add to it (every number with a fraction wrapped, nothing read or
+ * checked), the bound that the reader's own walk can approach but not pass. Goal: within 1.5
+ * times JSON.parse in Chromium.
  *
  *   node --import tsx bench/reader.bench.ts
  */
@@ -26,7 +28,9 @@ function line(where: string, f: ReaderFigures, goal?: number): string {
       : `   JSON.parse with a source-text reviver ${f.sourceReviverMs.toFixed(1)} ms (${(f.sourceReviverMs / f.jsonParseMs).toFixed(2)}x)`;
   return (
     `  ${where.padEnd(9)} JSON.parse ${f.jsonParseMs.toFixed(1).padStart(5)} ms   reader ${f.readerMs.toFixed(1).padStart(5)} ms` +
-    `   ratio ${ratio.toFixed(2)}${verdict}   scanner alone ${f.scannerMs.toFixed(1)} ms${reviver}`
+    `   ratio ${ratio.toFixed(2)}${verdict}   scanner alone ${f.scannerMs.toFixed(1)} ms${reviver}\n` +
+    `            JSON.parse and a decimals-only walk that checks nothing ${f.wrapOnlyMs.toFixed(1)} ms ` +
+    `(${(f.wrapOnlyMs / f.jsonParseMs).toFixed(2)}x): what no exact reader on JSON.parse can beat`
   );
 }
 

@@ -3,7 +3,7 @@
  * Rounds alternate between the contenders, each after a collection where the engine allows one, so
  * that garbage left by one does not slow the next.
  */
-import { parseJson, scanJson } from '../src/platform/json';
+import { JsonDecimal, parseJson, scanJson } from '../src/platform/json';
 
 export interface ReaderFigures {
   kilobytes: number;
@@ -11,8 +11,38 @@ export interface ReaderFigures {
   readerMs: number;
   /** The reader's scanner alone (what it falls back to). */
   scannerMs: number;
+  /**
+   * JSON.parse and then only what every exact reader built on it must add: a walk that puts a
+   * `JsonDecimal` in for each number with a fraction, reading no text, checking nothing and
+   * leaving each decimal's source empty. Its result is not exact (12.0 stays 12, no source); it
+   * shows how close to JSON.parse such a reader can come.
+   */
+  wrapOnlyMs: number;
   /** JSON.parse with a reviver that reads each number's text, where the engine offers that text. */
   sourceReviverMs?: number;
+}
+
+// The walk reads no text, so its decimals carry none: even their source costs nothing here.
+const UNREAD = '';
+
+/** Replaces every number with a fraction by a `JsonDecimal`, in place. */
+function wrapDecimals(v: unknown): void {
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (typeof x === 'number') {
+        if (!Number.isInteger(x)) v[i] = new JsonDecimal(UNREAD, x);
+      } else if (typeof x === 'object' && x !== null) wrapDecimals(x);
+    }
+    return;
+  }
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'number') {
+      if (!Number.isInteger(x)) o[k] = new JsonDecimal(UNREAD, x);
+    } else if (typeof x === 'object' && x !== null) wrapDecimals(x);
+  }
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -36,6 +66,11 @@ export function readerFigures(text: string, rounds: number): ReaderFigures {
     jsonParse: () => JSON.parse(text),
     reader: () => parseJson(text),
     scanner: () => scanJson(text),
+    wrapOnly: () => {
+      const root: unknown = JSON.parse(text);
+      wrapDecimals(root);
+      return root;
+    },
   };
   if (engineGivesSourceText())
     contenders.sourceReviver = () =>
@@ -55,6 +90,7 @@ export function readerFigures(text: string, rounds: number): ReaderFigures {
     jsonParseMs: median(times.jsonParse!),
     readerMs: median(times.reader!),
     scannerMs: median(times.scanner!),
+    wrapOnlyMs: median(times.wrapOnly!),
     sourceReviverMs: times.sourceReviver ? median(times.sourceReviver) : undefined,
   };
 }
