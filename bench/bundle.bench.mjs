@@ -42,9 +42,19 @@ try {
 
   const first = closure('index.html');
   const firstGz = sum(first);
+  // The libraries' group, named in the build's configuration: what the app's own code sits beside.
+  const libraries = new Set(
+    Object.values(manifest)
+      .filter((c) => c.name === 'react' && first.has(c.file))
+      .map((c) => c.file),
+  );
   console.log(
     `first-screen JavaScript: ${first.size} file(s), ${kib(firstGz)} KiB gzip ` +
       `(goal ≤ ${FIRST_SCREEN_GOAL_KIB}: ${firstGz / 1024 <= FIRST_SCREEN_GOAL_KIB ? 'met' : 'NOT MET'})`,
+  );
+  console.log(
+    `  of which React, react-dom, scheduler and MobX ${kib(sum(libraries))} KiB, the app's own ` +
+      `start-up ${kib(firstGz - sum(libraries))} KiB`,
   );
 
   // Each route's dynamic imports, read from the route table's own text.
