@@ -178,7 +178,10 @@ const documentText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) =>
     fc
       .array(
         fc.tuple(
-          fc.oneof(fc.constantFrom('a', 'b', '0', '17', '__proto__', '4294967295', '-1', 'é'), fc.string()),
+          fc.oneof(
+            fc.constantFrom('a', 'b', '0', '17', '__proto__', '4294967295', '-1', 'é', '"', 'a\\'),
+            fc.string(),
+          ),
           tie('value'),
         ),
         { maxLength: 5 },

@@ -328,6 +328,24 @@ class Overlay {
     this.pos = p;
   }
 
+  /**
+   * Past a string whose opening quote is at pos and whose decoded text is `decoded` where the tree
+   * says so. A string written without escapes is exactly as long as its text, so its closing quote
+   * is found without a search: inside a string a quote only stands escaped, right after a
+   * backslash. Anything else (an escape, or a tree that does not line up) takes the search.
+   */
+  skipStringOf(decoded: unknown): void {
+    if (typeof decoded === 'string') {
+      const t = this.text;
+      const q = this.pos + decoded.length + 1;
+      if (t.charCodeAt(q) === 34 && t.charCodeAt(q - 1) !== 92) {
+        this.pos = q + 1;
+        return;
+      }
+    }
+    this.skipString();
+  }
+
   /** Past a string whose opening quote is at pos. */
   skipString(): void {
     const t = this.text;
@@ -347,7 +365,7 @@ class Overlay {
     const t = this.text;
     const c = t.charCodeAt(this.pos);
     if (c === 34) {
-      this.skipString();
+      this.skipStringOf(v);
       return v;
     }
     // A repeated key can pair the text with another member's value: the counts catch that at
@@ -422,7 +440,7 @@ class Overlay {
       const key = keys[i];
       if (key === undefined) throw NEEDS_SCANNER;
       this.skipSpace();
-      this.skipString();
+      this.skipStringOf(key);
       this.skipSpace();
       this.pos++; // ':'
       const v = o[key];
