@@ -163,6 +163,80 @@ describe('a route in its own chunk', () => {
   });
 });
 
+describe('a route the document shows until its page arrives', () => {
+  function documentSetup() {
+    const page = chunk<{ SplashPage: ComponentType }>();
+    const failed = chunk<{ LoadFailed: ComponentType }>();
+    let bound = 0;
+    const nav = new AppNavigator();
+    nav.configure(
+      [
+        {
+          name: '/',
+          page: lazyPage(page.load, 'SplashPage'),
+          binding: {
+            dependencies: () => {
+              bound++;
+            },
+          },
+          shownByDocument: true,
+        },
+        { name: '/next', page: Blank },
+      ],
+      [],
+      { loadFailedPage: lazyPage(failed.load, 'LoadFailed') },
+    );
+    return { nav, page, failed, bound: () => bound };
+  }
+
+  it('opens at once and runs its binding, while its page is fetched', async () => {
+    const { nav, page, failed, bound } = documentSetup();
+    void nav.offAllNamed('/');
+    expect(names(nav)).toEqual(['/']);
+    expect(bound()).toBe(1);
+    expect(page.fetches).toBe(1);
+    // Nothing is drawn for it until the page is there.
+    expect(nav.current?.page).not.toBe(Blank);
+    let ready = false;
+    void nav.pagesReady().then(() => (ready = true));
+    await settle();
+    expect(ready).toBe(false);
+    page.resolve({ SplashPage: Blank });
+    await settle();
+    // The load-failure page, which the root view may have to draw, is waited for too.
+    expect(ready).toBe(false);
+    failed.resolve({ LoadFailed: Failed });
+    await settle();
+    expect(ready).toBe(true);
+    expect(nav.current?.page).toBe(Blank);
+  });
+
+  it('is ready only once the navigations waiting for a chunk have run', async () => {
+    const { nav, failed } = documentSetup();
+    const next = chunk<{ NextPage: ComponentType }>();
+    nav.configure(
+      [
+        { name: '/', page: Blank, shownByDocument: true },
+        { name: '/next', page: lazyPage(next.load, 'NextPage') },
+      ],
+      [],
+      { loadFailedPage: lazyPage(failed.load, 'LoadFailed') },
+    );
+    void nav.offAllNamed('/');
+    void nav.offAllNamed('/next');
+    let ready = false;
+    void nav.pagesReady().then(() => (ready = true));
+    failed.resolve({ LoadFailed: Failed });
+    await settle();
+    expect(ready).toBe(false);
+    next.reject(new Error('offline'));
+    await settle();
+    expect(nav.current).toMatchObject({ name: '/next', page: Failed, loadFailed: true });
+    expect(ready).toBe(true);
+    expect(lines).toContain('[Navigation] the chunk of /next failed to load: Error: offline');
+  });
+});
+
 describe('a native side set up on first use', () => {
   it('sets up once, before the first message, and answers every caller', async () => {
     const { app, native } = createMessengerPair();

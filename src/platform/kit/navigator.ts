@@ -97,6 +97,12 @@ export interface RouteDef {
   readonly transition?: Transition;
   /** Length of the transition in ms; 500 unless told. */
   readonly durationMs?: number;
+  /**
+   * The document's own markup shows this route until the root view mounts (the first screen, drawn
+   * before any script runs), so the route opens, and its binding runs, without waiting for its
+   * page's chunk; the root view mounts once that chunk is there (`pagesReady`).
+   */
+  readonly shownByDocument?: boolean;
 }
 
 /** One page on the stack. */
@@ -105,7 +111,10 @@ export interface RouteEntry {
   readonly name: string;
   readonly args: unknown;
   readonly def: RouteDef;
-  /** The page drawn: the route's own, or the load-failure page when its chunk could not be fetched. */
+  /**
+   * The page drawn: the route's own, or the load-failure page when its chunk could not be fetched.
+   * Nothing for a route shown by the document whose page has not arrived yet.
+   */
   readonly page: ComponentType;
   /** True when the route's chunk failed to load and `page` is the load-failure page. */
   readonly loadFailed: boolean;
@@ -119,8 +128,20 @@ export function loadRoute(def: RouteDef): Promise<void> | undefined {
   return missing.length === 0 ? undefined : Promise.all(missing).then(() => undefined);
 }
 
+/** Fetches a route's binding only; resolves at once when it is there. */
+function loadBinding(def: RouteDef): Promise<void> | undefined {
+  if (!def.binding || !isLazy(def.binding) || def.binding.value !== undefined) return undefined;
+  return def.binding.load().then(() => undefined);
+}
+
+const NoPage: ComponentType = () => null;
+
+function pageRef(page: ComponentType | LazyPart<ComponentType> | undefined): ComponentType {
+  return (page !== undefined && isLazy(page) ? page.value : page) ?? NoPage;
+}
+
 function pageOf(def: RouteDef): ComponentType {
-  return isLazy(def.page) ? (def.page.value as ComponentType) : def.page;
+  return pageRef(def.page);
 }
 
 function bindingOf(def: RouteDef): Binding | undefined {
@@ -128,8 +149,11 @@ function bindingOf(def: RouteDef): Binding | undefined {
 }
 
 export interface NavigatorOptions {
-  /** Drawn in place of a route whose chunk failed to load; shows a text and may offer `retry()`. */
-  loadFailedPage?: ComponentType;
+  /**
+   * Drawn in place of a route whose chunk failed to load; shows a text and may offer `retry()`.
+   * From a chunk of its own, it is drawn once `pagesReady` has fetched it.
+   */
+  loadFailedPage?: ComponentType | LazyPart<ComponentType>;
 }
 
 /** Sees every change of the stack (the globe's route observer is one). */
@@ -158,7 +182,7 @@ export class AppNavigator {
   private routes = new Map<string, RouteDef>();
   private nextId = 1;
   private observers: RouteObserver[] = [];
-  private loadFailedPage: ComponentType | undefined;
+  private loadFailedPage: ComponentType | LazyPart<ComponentType> | undefined;
   /** The navigation calls still waiting for a chunk, chained in call order. */
   private queue: Promise<void> | undefined;
   stack: Pending[] = [];
@@ -188,6 +212,21 @@ export class AppNavigator {
     for (const def of this.routes.values()) await quietly(def.name, () => loadRoute(def));
     // Read only now: the route chunks declare their parts as they arrive.
     for (const part of idleParts) await quietly('a part', () => part.value ?? part.load());
+  }
+
+  /**
+   * Resolves once the navigations waiting for a chunk have run and the pages the stack can draw
+   * have arrived: the top route's and the load-failure page. The root view mounts after it.
+   */
+  async pagesReady(): Promise<void> {
+    const failed = this.loadFailedPage;
+    // Fetched from the start: a navigation waiting below may need it the moment its chunk fails.
+    const failurePage = failed && isLazy(failed) && failed.value === undefined ? failed.load() : undefined;
+    failurePage?.catch(() => undefined);
+    while (this.queue) await this.queue;
+    const top = this.current;
+    // A route whose chunk failed draws the failure page instead.
+    await Promise.all([failurePage, top && !top.loadFailed ? loadRoute(top.def) : undefined]);
   }
 
   /** Opens the top route again when its chunk had failed to load. */
@@ -275,7 +314,8 @@ export class AppNavigator {
   private when(name: string, run: (def: RouteDef, failed: boolean) => void): void {
     const def = this.routes.get(name);
     if (!def) throw new Error(`Unknown route ${name}`);
-    const loading = loadRoute(def);
+    if (def.shownByDocument) void quietly(name, () => loadRoute(def));
+    const loading = def.shownByDocument ? loadBinding(def) : loadRoute(def);
     if (!loading && !this.queue) {
       run(def, false);
       return;
@@ -321,8 +361,18 @@ export class AppNavigator {
   }
 
   private open(def: RouteDef, failed: boolean, args: unknown, resolve: (r: unknown) => void): Pending {
-    const page = failed ? (this.loadFailedPage as ComponentType) : pageOf(def);
-    const entry: RouteEntry = { id: this.nextId++, name: def.name, args, def, page, loadFailed: failed };
+    const failedPage = this.loadFailedPage;
+    const entry: RouteEntry = {
+      id: this.nextId++,
+      name: def.name,
+      args,
+      def,
+      // Read when drawn: a route shown by the document opens before its page has arrived.
+      get page() {
+        return failed ? pageRef(failedPage) : pageOf(def);
+      },
+      loadFailed: failed,
+    };
     devLog('Navigation', `open ${def.name}`);
     const binding = failed ? undefined : bindingOf(def);
     if (binding) locator.withScope(entry.id, () => binding.dependencies(args));
