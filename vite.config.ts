@@ -71,22 +71,29 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       output: {
-        // The first screen's libraries change less often than the app, so they load and cache apart
-        // from it. Libraries loaded later stay in their own lazy chunks: no group for the
-        // cryptography, whose post-quantum and curve code would otherwise come with the first
-        // screen's one hash.
+        // The view layer's libraries change less often than the app, so they load and cache apart
+        // from it; start-up fetches them beside itself and never waits for them (the first screen
+        // is the document's own markup). Libraries loaded later stay in their own lazy chunks: no
+        // group for the cryptography, whose post-quantum and curve code would otherwise come with
+        // the first screen's one hash.
         //
-        // The rest of what the first screen loads is one chunk. Left to the automatic split, its
-        // modules would be cut into a chunk per set of later chunks that share them, so each new
-        // lazy chunk would reshape, and add files to, what the splash waits for.
+        // The rest of what the first screen loads is one chunk beside MobX's. Left to the automatic
+        // split, its modules would be cut into a chunk per set of later chunks that share them, so
+        // each new lazy chunk would reshape, and add files to, what the splash waits for.
         codeSplitting: {
           groups: [
+            // MobX is what the first screen's controllers stand on; without a group of its own it
+            // would follow mobx-react-lite into the view layer's.
+            { name: 'mobx', test: /node_modules[\\/]mobx[\\/]/, priority: 30 },
             {
               name: 'react',
-              test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
+              test: /node_modules[\\/](react|react-dom|scheduler|mobx-react-lite)[\\/]/,
               priority: 20,
             },
             { name: 'first_screen', tags: ['$initial'], priority: 10 },
+            // The view layer is one chunk too, for the same reason: the root view and all it
+            // imports that the first screen does not hold (the group takes the module's imports).
+            { name: 'view_layer', test: /src[\\/]app[\\/]root_view\.tsx$/, priority: 5 },
           ],
         },
       },

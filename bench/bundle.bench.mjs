@@ -1,7 +1,8 @@
 // The gzip size of the JavaScript the first screen loads (the entry chunk and every chunk it
-// imports statically) and, for each route of the route table, what opening it adds on top (its
-// chunks and what they import that the first screen does not already hold), from a fresh
-// production build with its manifest.
+// imports statically), of the view layer that start-up fetches beside itself (the root view's
+// chunk and what it imports), and, for each route of the route table, what opening it adds on top
+// (its chunks and what they import that neither already holds), from a fresh production build
+// with its manifest.
 //
 // Goals: first screen at most 110 KiB gzip; no route over 60 KiB gzip except the globe's.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -42,10 +43,9 @@ try {
 
   const first = closure('index.html');
   const firstGz = sum(first);
-  // The libraries' group, named in the build's configuration: what the app's own code sits beside.
-  const libraries = new Set(
+  const mobx = new Set(
     Object.values(manifest)
-      .filter((c) => c.name === 'react' && first.has(c.file))
+      .filter((c) => c.name === 'mobx' && first.has(c.file))
       .map((c) => c.file),
   );
   console.log(
@@ -53,9 +53,27 @@ try {
       `(goal ≤ ${FIRST_SCREEN_GOAL_KIB}: ${firstGz / 1024 <= FIRST_SCREEN_GOAL_KIB ? 'met' : 'NOT MET'})`,
   );
   console.log(
-    `  of which React, react-dom, scheduler and MobX ${kib(sum(libraries))} KiB, the app's own ` +
-      `start-up ${kib(firstGz - sum(libraries))} KiB`,
+    `  of which MobX ${kib(sum(mobx))} KiB, the app's own start-up ${kib(firstGz - sum(mobx))} KiB`,
   );
+  // The view layer: what the root view mounts with. Start-up fetches it beside itself and does not
+  // wait for it (the document's own markup is the splash until it mounts); every route opens into it.
+  // A chunk group of the build's configuration, when the root view's chunk is one.
+  const viewKey =
+    Object.keys(manifest).find((k) => k === 'src/app/root_view.tsx') ??
+    Object.keys(manifest).find((k) => manifest[k].name === 'view_layer');
+  const views = [...closure(viewKey)].filter((f) => !first.has(f));
+  const reactFiles = new Set(
+    Object.values(manifest)
+      .filter((c) => c.name === 'react')
+      .map((c) => c.file),
+  );
+  const viewGz = sum(views);
+  const reactGz = sum(views.filter((f) => reactFiles.has(f)));
+  console.log(
+    `view layer (fetched beside start-up): ${kib(viewGz)} KiB gzip in ${views.length} file(s), ` +
+      `of which React, react-dom and scheduler ${kib(reactGz)} KiB`,
+  );
+  const loaded = new Set([...first, ...views]);
 
   // Each route's dynamic imports, read from the route table's own text.
   const table = readFileSync(join(root, 'src/app/app_pages.ts'), 'utf8');
@@ -66,7 +84,7 @@ try {
     routes.push({ name, sources });
   }
   let over = 0;
-  console.log('route chunks (gzip, beyond the first screen):');
+  console.log('route chunks (gzip, beyond the first screen and the view layer):');
   for (const { name, sources } of routes) {
     if (sources.length === 0) {
       console.log(`  ${name.padEnd(18)} in the first screen`);
@@ -84,13 +102,13 @@ try {
       );
       if (key) closure(key, files);
     }
-    const own = [...files].filter((f) => !first.has(f));
+    const own = [...files].filter((f) => !loaded.has(f));
     const size = sum(own) / 1024;
     const flag = size > ROUTE_GOAL_KIB && !EXEMPT.has(name) ? '  OVER' : '';
     if (flag) over++;
     console.log(`  ${name.padEnd(18)} ${kib(size * 1024).padStart(6)} KiB in ${own.length} file(s)${flag}`);
   }
-  const native = [...closure('src/native/install.ts')].filter((f) => !first.has(f));
+  const native = [...closure('src/native/install.ts')].filter((f) => !loaded.has(f));
   console.log(
     `native stand-ins (after first paint): ${kib(sum(native))} KiB gzip in ${native.length} file(s)`,
   );

@@ -59,17 +59,25 @@ export async function load(page: Page, address = '/'): Promise<void> {
   await page.waitForFunction(() => '__navigateOffAll' in window && '__signInSeed' in window);
 }
 
-/** Seeds a stored state through the app's own storage, then starts again from the splash. */
-export async function seedAndRestart(
-  page: Page,
-  seed: { audience?: string; session?: [string, string] },
-): Promise<void> {
+/** What `seed` stores. */
+export interface Seed {
+  audience?: string;
+  session?: [string, string];
+}
+
+/** Loads the app and stores `stored` through its own storage. */
+export async function seed(page: Page, stored: Seed): Promise<void> {
   await load(page);
   await page.evaluate(async (s) => {
     const hooks = (window as unknown as Hooks).__signInSeed;
     if (s.audience) await hooks.audience(s.audience);
     if (s.session) await hooks.session(...s.session);
-  }, seed);
+  }, stored);
+}
+
+/** Seeds a stored state through the app's own storage, then starts again from the splash. */
+export async function seedAndRestart(page: Page, stored: Seed): Promise<void> {
+  await seed(page, stored);
   await page.clock.install();
   await page.reload();
   await page.clock.runFor(SPLASH_MS);

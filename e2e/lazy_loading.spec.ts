@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, currentRoute, allowConsoleError } from './fixtures';
-import { DEMO, backendLogin, seedAndRestart, start, waitRoute } from './app';
+import { DEMO, SPLASH_MS, backendLogin, seed, seedAndRestart, start, waitRoute } from './app';
 import { ChooseExperienceScreen, LoginScreen, OnboardingScreen, RouteLoadFailedScreen } from './pages';
 
 /** A slow phone network, on script requests only. */
@@ -59,6 +59,37 @@ test('from the splash to sign-in on a slow network, every screen is drawn whole'
       delayed.some((path) => path.includes(chunk)),
       chunk,
     ).toBe(true);
+  expect(await blankFrames(page)).toEqual([]);
+});
+
+test('start-up and the splash decision run on the page’s own splash while the view layer is on its way', async ({
+  page,
+}) => {
+  await seed(page, { session: await backendLogin(DEMO) });
+  const profileReads: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/me')) profileReads.push(request.url());
+  });
+  let release = (): void => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/react-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await watchForBlankFrames(page);
+
+  await page.clock.install();
+  await page.reload();
+  await page.clock.runFor(SPLASH_MS);
+  // The decision has asked the backend for the stored session's profile while React is still
+  // held back, with the document's own splash on the screen.
+  await expect.poll(() => profileReads.length).toBeGreaterThan(0);
+  await expect(page.locator('[data-boot-splash]')).toBeVisible();
+  expect(await page.locator('[data-route]').count()).toBe(0);
+
+  release();
+  await waitRoute(page, '/navigation');
+  await expect(page.locator('[data-tab="0"]')).not.toBeEmpty();
   expect(await blankFrames(page)).toEqual([]);
 });
 

@@ -1,11 +1,9 @@
 import './app/themes/theme.css';
 import './app/global.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { fetchAssetReader } from './platform/env';
 import { main } from './app/main';
-import { MyApp, openInitialRoute } from './app/my_app';
-import { bindBrowserBack } from './platform/kit/router_view';
+import { openInitialRoute } from './app/initial_route';
+import { bindBrowserBack } from './platform/kit/browser_back';
 import { navigator } from './platform/kit/navigator';
 import { KvBox } from './platform/kv_box';
 import { followDeviceLocale, followDocumentLanguage } from './app/translations';
@@ -17,6 +15,7 @@ import {
 } from './platform/messenger/binary_messenger';
 import { testHooksEnabled } from './platform/test_hooks';
 import { afterPaintWhenIdle } from './platform/timers';
+import { reportUncaught } from './platform/crash_reports';
 import { BrowserDeepLinkSource } from './platform/deep_links';
 import { serviceSteps } from './app/services/service_registry';
 import { devExperienceStep } from './app/modules/splash_module/dev_experience_link';
@@ -27,6 +26,10 @@ import { devExperienceStep } from './app/modules/splash_module/dev_experience_li
  *
  * The stand-ins and their cryptography are a chunk of their own, set up on the first channel call
  * or once the first screen has painted, whichever comes first; the splash never waits for them.
+ *
+ * The view layer (React and the root view) is a chunk too, fetched from the start beside
+ * start-up: until it mounts, the document's own markup is the splash, and the splash's decision
+ * already runs.
  */
 // First of all: the launch link leaves the address bar before anything else can read or keep it.
 const deepLinks = new BrowserDeepLinkSource({ bar: window });
@@ -36,6 +39,9 @@ const app = connectOnFirstUse(appEnd, async () => {
   installNativeStandIns(native, { exposeControl: testHooksEnabled() });
 });
 setDefaultMessenger(app);
+const rootView = import('./app/root_view');
+// Reported where it is awaited; a start-up that never gets there has failed, and said so, already.
+rootView.catch(() => undefined);
 
 void main({
   messenger: app,
@@ -54,11 +60,7 @@ void main({
     followDeviceLocale();
     followDocumentLanguage();
     installWebFonts();
-    createRoot(root).render(
-      <StrictMode>
-        <MyApp locale={window.navigator.language} />
-      </StrictMode>,
-    );
+    rootView.then((view) => view.mountRootView(root, window.navigator.language)).catch(reportUncaught);
     // So that a tap never waits on the network: the native side, then every route's chunk.
     afterPaintWhenIdle(() => {
       void app.connect().then(

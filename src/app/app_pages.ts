@@ -1,18 +1,23 @@
 import { lazyBinding, lazyPage, type RouteDef } from '../platform/kit/navigator';
 import { SplashBinding } from './modules/splash_module/splash_binding';
-import { SplashPage } from './modules/splash_module/splash_page';
 import { Routes } from './routes/app_routes';
 
 /**
  * The table of named routes, in its fixed order. Each entry names the page, the binding that
  * registers the page's controllers on every push, and the page's transition ("none" unless told).
  *
- * The splash is the first screen and comes with the app. Every other route's page and binding are
- * its own chunk (`lazyPage` / `lazyBinding` with a dynamic import), fetched in idle time after the
- * first paint and at the latest when the route opens.
+ * The splash is the first screen: the document's own markup shows it, and its binding comes with
+ * start-up, so its decision runs while its page arrives with the root view. Every other route's
+ * page and binding are its own chunk (`lazyPage` / `lazyBinding` with a dynamic import), fetched
+ * in idle time after the first paint and at the latest when the route opens.
  */
 export const AppPages: readonly RouteDef[] = Object.freeze([
-  { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
+  {
+    name: Routes.splash,
+    page: lazyPage(() => import('./root_view'), 'SplashPage'),
+    binding: new SplashBinding(),
+    shownByDocument: true,
+  },
   {
     name: Routes.onboarding,
     page: lazyPage(() => import('./modules/onboarding_module/onboarding_page'), 'OnboardingPage'),

@@ -10,7 +10,7 @@ export interface Platform extends StartupContext {
   readonly readAsset: AssetReader;
   /** Opens the key-value box. */
   readonly openKeyValueBox: () => Promise<void>;
-  /** Mounts the root view. */
+  /** Opens the first route and mounts the root view (the web build's mounts once its chunk is there). */
   readonly runApp: () => void;
   /** The registrations, in their order (defaults to the app's own). */
   readonly services?: readonly ServiceStep[];

@@ -8,7 +8,7 @@ import { LoginProvider } from '../data/provider/login_provider';
 import { VerifyEmailProvider } from '../data/provider/verify_email_provider';
 import { Routes } from '../routes/app_routes';
 import { parseAppLink, type AppLink } from '../utils/app_link';
-import { appFeedback } from '../utils/feedback';
+import { deferredFeedback } from '../utils/deferred_feedback';
 import { AppStorage } from './app_storage';
 import { SessionService } from './session_service';
 import { SsoStartGuard, type SsoReturnVerdict } from './sso_start_guard';
@@ -332,7 +332,7 @@ export function appDeepLinkDeps(source: DeepLinkSource): DeepLinkDeps {
   return {
     source,
     nav: appNavigator,
-    ui: appFeedback,
+    ui: deferredFeedback,
     ssoGuard: new SsoStartGuard(),
     now: Date.now,
     verifyEmailToken: (token) => new VerifyEmailProvider().verifyEmailToken(token),

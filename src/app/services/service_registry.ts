@@ -14,7 +14,7 @@ import { ApiConnect } from '../data/api/api_connect';
 import { EndPoints } from '../data/api/end_points';
 import { MeshVpnHostApi } from '../data/channels/mesh_channels';
 import { LoginProvider } from '../data/provider/login_provider';
-import { Common } from '../utils/common';
+import { deferredFeedback } from '../utils/deferred_feedback';
 import type { DeepLinkSource } from '../../platform/deep_links';
 import type { BinaryMessenger } from '../../platform/messenger/binary_messenger';
 import { registerDeepLinkService } from './deep_link_service';
@@ -54,7 +54,7 @@ export async function registerSessionService(ctx: StartupContext = {}): Promise<
     tunnel: () => locator.maybeFind(VpnService),
     meshAuth: () => (meshHost ??= new MeshVpnHostApi({ messenger: ctx.messenger ?? null, suffix: '' })),
     navigator: appNavigator,
-    showError: (message) => Common.showError(message),
+    showError: (message) => deferredFeedback.showError(message),
     consumerBaseUrl: () => EndPoints.consumerBaseUrl,
   });
   await locator.putAsync(SessionService, () => Promise.resolve(session), { permanent: true });

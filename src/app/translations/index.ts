@@ -1,3 +1,5 @@
+// The views' hooks (`useTr`, `useLocale`) are imported from './use_tr': this index stays free of
+// the view layer, which start-up does not wait for.
 export {
   AppTranslation,
   deviceLocale,
@@ -22,4 +24,3 @@ export { en, type TranslationKey } from './en';
 export { fr } from './fr';
 export { vi } from './vi';
 export { isTranslationKey, translationKeys } from './translation_keys';
-export { useLocale, useTr } from './use_tr';

@@ -1,5 +1,5 @@
 import { navigator } from '../../platform/kit/navigator';
-import { useTr } from '../translations';
+import { useTr } from '../translations/use_tr';
 import { PrimaryBackground } from '../utils/views/primary_background';
 import { PrimaryGradientButton } from '../utils/views/primary_gradient_button';
 import styles from './route_load_failed_page.module.css';

@@ -3,7 +3,6 @@ import { createContext, useContext, useEffect, useState, type CSSProperties } fr
 import { navigator as appNavigator, type AppNavigator, type RouteEntry } from './navigator';
 import { locator, type Key } from './locator';
 import { TimerOwner } from '../timers';
-import { overlays } from '../overlays';
 import styles from './router_view.module.css';
 
 const RouteEntryContext = createContext<RouteEntry | undefined>(undefined);
@@ -17,22 +16,6 @@ export function useRouteEntry(): RouteEntry | undefined {
 export function useController<T>(key: Key<T>): T {
   const [instance] = useState(() => locator.find(key));
   return instance;
-}
-
-/**
- * Keeps one history entry above the app's own, so the browser's back button closes the top sheet
- * or dialog, else pops the route stack, instead of leaving the app. Returns a disposer.
- */
-export function bindBrowserBack(nav: AppNavigator): () => void {
-  if (typeof window === 'undefined' || !window.history) return () => {};
-  const guard = { appGuard: true };
-  window.history.pushState(guard, '');
-  const onPop = (): void => {
-    if (!overlays.popTop()) nav.back();
-    window.history.pushState(guard, '');
-  };
-  window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
 }
 
 function animationOf(entry: RouteEntry): string | undefined {

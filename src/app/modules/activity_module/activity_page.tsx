@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '../../../platform/kit/router_view';
 import { AppColors } from '../../themes/app_colors';
-import { useTr } from '../../translations';
+import { useTr } from '../../translations/use_tr';
 import { LoadDataState } from '../../utils/enums';
 import { AppTextField } from '../../utils/views/app_text_field';
 import { TrafficChart } from '../../utils/views/charts/traffic_chart';

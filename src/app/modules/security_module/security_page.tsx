@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/kit/router_view';
-import { useTr } from '../../translations';
+import { useTr } from '../../translations/use_tr';
 import { SecurityController, SecurityFeatureStatus, type SecurityFeature } from './security_controller';
 import { timeAgo } from './time_ago';
 import {

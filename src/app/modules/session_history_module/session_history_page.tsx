@@ -3,7 +3,7 @@ import { useCallback, type ReactNode } from 'react';
 import { useController } from '../../../platform/kit/router_view';
 import type { MeshExitUsageConsumer } from '../../data/model/mesh_exit_usage_response';
 import { AppColors } from '../../themes/app_colors';
-import { useTr } from '../../translations';
+import { useTr } from '../../translations/use_tr';
 import { BottomSheetProvider } from '../../utils/bottom_sheet_provider';
 import { AppTextField } from '../../utils/views/app_text_field';
 import { TimelineChart } from '../../utils/views/charts/timeline_chart';

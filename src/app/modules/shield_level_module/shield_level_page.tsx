@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { AssetHosts } from '../../../platform/asset_hosts';
 import { useController } from '../../../platform/kit/router_view';
-import { useTr } from '../../translations';
+import { useTr } from '../../translations/use_tr';
 import { useCloseSheet } from '../../utils/bottom_sheet_provider';
 import { CircularFlag } from '../../utils/views/circular_flag';
 import { DancingSquaresSpinner } from '../../utils/views/dancing_squares_spinner';

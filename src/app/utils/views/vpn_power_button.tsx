@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { mixColors, withOpacity } from '../../themes/app_colors';
-import { useTr } from '../../translations';
+import { useTr } from '../../translations/use_tr';
 import { TesselLoader } from './pictures/tessel_loader';
 import { useSvgId } from './svg_id';
 import { VpnPowerState } from './vpn_power_state';

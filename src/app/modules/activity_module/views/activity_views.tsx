@@ -1,7 +1,7 @@
 import { ArrowDown, ArrowUp, ChevronRight, Clock } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../../themes/app_colors';
-import { useTr } from '../../../translations';
+import { useTr } from '../../../translations/use_tr';
 import type { TranslationKey } from '../../../translations';
 import { ActivityCategoryIcon } from '../../../utils/views/activity_category_icon';
 import { AppIcon } from '../../../utils/views/app_icon';

@@ -5,7 +5,7 @@ import type {
   EventDetailRow,
 } from '../../../data/model/event_detail_response';
 import { AppColors, withOpacity } from '../../../themes/app_colors';
-import { useTr } from '../../../translations';
+import { useTr } from '../../../translations/use_tr';
 import { ActivityCategoryIcon } from '../../../utils/views/activity_category_icon';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';

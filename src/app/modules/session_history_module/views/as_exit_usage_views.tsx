@@ -4,7 +4,7 @@ import {
   type MeshExitUsageConsumer,
 } from '../../../data/model/mesh_exit_usage_response';
 import { AppColors, withOpacity } from '../../../themes/app_colors';
-import { useTr } from '../../../translations';
+import { useTr } from '../../../translations/use_tr';
 import { AppIcon } from '../../../utils/views/app_icon';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';

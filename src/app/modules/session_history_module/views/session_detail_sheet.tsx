@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../themes/app_colors';
-import { useTr } from '../../../translations';
+import { useTr } from '../../../translations/use_tr';
 import type { TranslationKey } from '../../../translations';
 import type { IconName } from '../../../utils/assets_constants';
 import { AppIcon } from '../../../utils/views/app_icon';

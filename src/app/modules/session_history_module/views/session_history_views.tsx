@@ -1,7 +1,7 @@
 import { ChevronRight, CircleCheck, Signal } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../../themes/app_colors';
-import { useTr } from '../../../translations';
+import { useTr } from '../../../translations/use_tr';
 import type { IconName } from '../../../utils/assets_constants';
 import { AppIcon } from '../../../utils/views/app_icon';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
