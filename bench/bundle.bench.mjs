@@ -43,11 +43,14 @@ try {
 
   const first = closure('index.html');
   const firstGz = sum(first);
-  const mobx = new Set(
-    Object.values(manifest)
-      .filter((c) => c.name === 'mobx' && first.has(c.file))
-      .map((c) => c.file),
-  );
+  /** The files of a chunk group of the build's configuration. */
+  const groupFiles = (name) =>
+    new Set(
+      Object.values(manifest)
+        .filter((c) => c.name === name)
+        .map((c) => c.file),
+    );
+  const mobx = new Set([...groupFiles('mobx')].filter((f) => first.has(f)));
   console.log(
     `first-screen JavaScript: ${first.size} file(s), ${kib(firstGz)} KiB gzip ` +
       `(goal ≤ ${FIRST_SCREEN_GOAL_KIB}: ${firstGz / 1024 <= FIRST_SCREEN_GOAL_KIB ? 'met' : 'NOT MET'})`,
@@ -62,11 +65,7 @@ try {
     Object.keys(manifest).find((k) => k === 'src/app/root_view.tsx') ??
     Object.keys(manifest).find((k) => manifest[k].name === 'view_layer');
   const views = [...closure(viewKey)].filter((f) => !first.has(f));
-  const reactFiles = new Set(
-    Object.values(manifest)
-      .filter((c) => c.name === 'react')
-      .map((c) => c.file),
-  );
+  const reactFiles = groupFiles('react');
   const viewGz = sum(views);
   const reactGz = sum(views.filter((f) => reactFiles.has(f)));
   console.log(

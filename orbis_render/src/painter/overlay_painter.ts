@@ -11,37 +11,21 @@ export interface Box {
   y1: number;
 }
 
-/** The box around every point of the paths, grown by `margin` on each side; undefined for none. */
-export function pathsBox(paths: Iterable<ScreenPath>, margin: number): Box | undefined {
-  let b: Box | undefined;
-  for (const path of paths) {
-    for (const contour of path) {
-      for (const p of contour) {
-        if (!b) b = { x0: p.x, y0: p.y, x1: p.x, y1: p.y };
-        else {
-          b.x0 = Math.min(b.x0, p.x);
-          b.y0 = Math.min(b.y0, p.y);
-          b.x1 = Math.max(b.x1, p.x);
-          b.y1 = Math.max(b.y1, p.y);
-        }
-      }
-    }
-  }
-  if (b) {
-    b.x0 -= margin;
-    b.y0 -= margin;
-    b.x1 += margin;
-    b.y1 += margin;
-  }
-  return b;
-}
-
 function grow(b: Box | undefined, x0: number, y0: number, x1: number, y1: number): Box {
   if (!b) return { x0, y0, x1, y1 };
   b.x0 = Math.min(b.x0, x0);
   b.y0 = Math.min(b.y0, y0);
   b.x1 = Math.max(b.x1, x1);
   b.y1 = Math.max(b.y1, y1);
+  return b;
+}
+
+/** The box around every point of the paths, grown by `margin` on each side; undefined for none. */
+export function pathsBox(paths: Iterable<ScreenPath>, margin: number): Box | undefined {
+  let b: Box | undefined;
+  for (const path of paths)
+    for (const contour of path)
+      for (const p of contour) b = grow(b, p.x - margin, p.y - margin, p.x + margin, p.y + margin);
   return b;
 }
 

@@ -39,13 +39,13 @@ function globe(): EarthController<ReactNode> {
   return c;
 }
 
-function view(h: EarthHost) {
+function view(h: EarthHost, controller: EarthController<ReactNode> = globe()) {
   return render(
     <Earth3D
       shaderAsset="earth.frag"
       surfaceTexture="surface.png"
       nightTexture="night.png"
-      controller={globe()}
+      controller={controller}
       globeScale={4}
       size={{ width: 300, height: 300 }}
       initialLatitude={20}
@@ -119,19 +119,7 @@ describe('Earth3D', () => {
     const c = new EarthController<ReactNode>();
     c.addNode({ id: 'hit', latitude: 20, longitude: 0, view: <span>hit area</span>, mark });
     c.addNode({ id: 'view', latitude: 20, longitude: 10, view: <span>view</span> });
-    render(
-      <Earth3D
-        shaderAsset="earth.frag"
-        surfaceTexture="surface.png"
-        nightTexture="night.png"
-        controller={c}
-        globeScale={4}
-        size={{ width: 300, height: 300 }}
-        initialLatitude={20}
-        initialLongitude={0}
-        host={h}
-      />,
-    );
+    view(h, c);
     await settle();
     const placeOf = (text: string): { x: number; y: number } => {
       const m = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(

@@ -120,28 +120,21 @@ export interface RouteEntry {
   readonly loadFailed: boolean;
 }
 
-/** Fetches what a route's chunk holds; resolves at once when nothing is missing. */
-export function loadRoute(def: RouteDef): Promise<void> | undefined {
-  const missing: Promise<unknown>[] = [];
-  if (isLazy(def.page) && def.page.value === undefined) missing.push(def.page.load());
-  if (def.binding && isLazy(def.binding) && def.binding.value === undefined) missing.push(def.binding.load());
-  return missing.length === 0 ? undefined : Promise.all(missing).then(() => undefined);
+/** Fetches a part that has not arrived yet; undefined when there is nothing to fetch. */
+function fetchMissing<T>(ref: T | LazyPart<T> | undefined): Promise<unknown> | undefined {
+  return ref !== undefined && isLazy(ref) && ref.value === undefined ? ref.load() : undefined;
 }
 
-/** Fetches a route's binding only; resolves at once when it is there. */
-function loadBinding(def: RouteDef): Promise<void> | undefined {
-  if (!def.binding || !isLazy(def.binding) || def.binding.value !== undefined) return undefined;
-  return def.binding.load().then(() => undefined);
+/** Fetches what a route's chunk holds; resolves at once when nothing is missing. */
+export function loadRoute(def: RouteDef): Promise<void> | undefined {
+  const missing = [fetchMissing(def.page), fetchMissing(def.binding)].filter((p) => p !== undefined);
+  return missing.length === 0 ? undefined : Promise.all(missing).then(() => undefined);
 }
 
 const NoPage: ComponentType = () => null;
 
-function pageRef(page: ComponentType | LazyPart<ComponentType> | undefined): ComponentType {
+function pageOf(page: ComponentType | LazyPart<ComponentType> | undefined): ComponentType {
   return (page !== undefined && isLazy(page) ? page.value : page) ?? NoPage;
-}
-
-function pageOf(def: RouteDef): ComponentType {
-  return pageRef(def.page);
 }
 
 function bindingOf(def: RouteDef): Binding | undefined {
@@ -219,9 +212,8 @@ export class AppNavigator {
    * have arrived: the top route's and the load-failure page. The root view mounts after it.
    */
   async pagesReady(): Promise<void> {
-    const failed = this.loadFailedPage;
     // Fetched from the start: a navigation waiting below may need it the moment its chunk fails.
-    const failurePage = failed && isLazy(failed) && failed.value === undefined ? failed.load() : undefined;
+    const failurePage = fetchMissing(this.loadFailedPage);
     failurePage?.catch(() => undefined);
     while (this.queue) await this.queue;
     const top = this.current;
@@ -315,7 +307,7 @@ export class AppNavigator {
     const def = this.routes.get(name);
     if (!def) throw new Error(`Unknown route ${name}`);
     if (def.shownByDocument) void quietly(name, () => loadRoute(def));
-    const loading = def.shownByDocument ? loadBinding(def) : loadRoute(def);
+    const loading = def.shownByDocument ? fetchMissing(def.binding) : loadRoute(def);
     if (!loading && !this.queue) {
       run(def, false);
       return;
@@ -369,7 +361,7 @@ export class AppNavigator {
       def,
       // Read when drawn: a route shown by the document opens before its page has arrived.
       get page() {
-        return failed ? pageRef(failedPage) : pageOf(def);
+        return failed ? pageOf(failedPage) : pageOf(def.page);
       },
       loadFailed: failed,
     };
