@@ -45,38 +45,80 @@ describe('log redaction', () => {
 });
 
 describe('the secret shapes', () => {
+  // Each row states the whole line as logged, so a mark that lets part of a secret through fails.
   it.each([
-    ['a bearer token', 'Authorization: Bearer abc.DEF-123_~+/=', 'abc.DEF-123'],
-    ['basic credentials', 'authorization: Basic dXNlcjpwYXNzd29yZA==', 'dXNlcjpwYXNzd29yZA'],
-    ['a bare JWT', 'got eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl back', 'eyJhbGciOiJIUzI1NiJ9'],
-    ['a JSON token', '{"accessToken":"tok-1a2b3c","ok":true}', 'tok-1a2b3c'],
-    ['a query token', 'GET /x?refresh_token=r-9z8y7x&page=2', 'r-9z8y7x'],
-    ['a password with blanks around the colon', '{"password" :  "hunter2-secret"}', 'hunter2-secret'],
-    ['an API key header', 'X-API-Key: ak_live_51HxYz', 'ak_live_51HxYz'],
-    ['an API key member', '{"apiKey":"k-0f0f0f0f"}', 'k-0f0f0f0f'],
-    ['a second-factor code', '{"temp_token":"t-1","code":"482913"}', '482913'],
-    ['a one-time password', 'otp=482913', '482913'],
-    ['a set-cookie header', 'set-cookie: a=1; Path=/, zarn_refresh=r-5e6f7a8b; HttpOnly', 'r-5e6f7a8b'],
-    ['the gateway cookie header', 'x-gateway-set-cookie: zarn_refresh=r-5e6f7a8b; Secure', 'r-5e6f7a8b'],
-    ['a cookie alone', 'zarn_refresh=r-5e6f7a8b', 'r-5e6f7a8b'],
+    ['a bearer token', 'Authorization: Bearer abc.DEF-123_~+/=', 'Authorization: [redacted]'],
+    ['basic credentials', 'authorization: Basic dXNlcjpwYXNzd29yZA==', 'authorization: [redacted]'],
+    ['a bare JWT', 'got eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl back', 'got [redacted] back'],
+    ['a JSON token', '{"accessToken":"tok-1a2b3c","ok":true}', '{"accessToken":[redacted],"ok":true}'],
+    ['a query token', 'GET /x?refresh_token=r-9z8y7x&page=2', 'GET /x?refresh_token=[redacted]&page=2'],
+    [
+      'a password with blanks around the colon',
+      '{"password" :  "hunter2-secret"}',
+      '{"password" :  [redacted]}',
+    ],
+    ['a password with a blank in it', 'password=hunter two', 'password=[redacted]'],
+    [
+      'a quoted value with an escaped quote',
+      '{"password":"hun\\"ter2 secret","ok":true}',
+      '{"password":[redacted],"ok":true}',
+    ],
+    ['an API key header', 'X-API-Key: ak_live_51HxYz', 'X-API-Key: [redacted]'],
+    ['an API key member', '{"apiKey":"k-0f0f0f0f"}', '{"apiKey":[redacted]}'],
+    [
+      'a second-factor code',
+      '{"temp_token":"t-1","code":"482913"}',
+      '{"temp_token":[redacted],"code":[redacted]}',
+    ],
+    ['a one-time password', 'otp=482913', 'otp=[redacted]'],
+    [
+      'a set-cookie header',
+      'set-cookie: a=1; Path=/, zarn_refresh=r-5e6f7a8b; HttpOnly',
+      'set-cookie: [redacted]',
+    ],
+    [
+      'the gateway cookie header',
+      'x-gateway-set-cookie: zarn_refresh=r-5e6f7a8b; Secure',
+      'x-gateway-set-cookie: [redacted]',
+    ],
+    ['a cookie alone', 'zarn_refresh=r-5e6f7a8b', 'zarn_refresh=[redacted]'],
     [
       'a PEM block',
       'key -----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\n-----END PRIVATE KEY----- done',
-      'MIIEvQIBADANBgkqhkiG9w0BAQEFAASC',
+      'key [redacted PEM block] done',
     ],
     [
       'a PEM block cut short',
       'key -----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIBkg4LVWM9nuwNSk',
-      'MHcCAQEEIBkg4LVWM9nuwNSk',
+      'key [redacted PEM block]',
     ],
-    ['a preshared key', 'presharedKey=UHJlc2hhcmVkS2V5', 'UHJlc2hhcmVkS2V5'],
-  ])('%s leaves no trace', (_name, line, secret) => {
+    ['a preshared key', 'presharedKey=UHJlc2hhcmVkS2V5', 'presharedKey=[redacted]'],
+    [
+      'a token named in prose',
+      'refresh failed: refresh token 7f3a9b1c2d expired',
+      'refresh failed: refresh token [redacted] expired',
+    ],
+    [
+      'a secret pair after a plain key',
+      'body: <html><p>accessToken=tok-9f8e7d6c</p></html>',
+      'body: <html><p>accessToken=[redacted]',
+    ],
+    [
+      'a token inside a message',
+      '{"error":"invalid token 7f3a9b1c2d","status":401}',
+      '{"error":"invalid token [redacted]","status":401}',
+    ],
+    [
+      'a nested jwt member',
+      '{"data":{"jwt":"a1b2c3d4e5"},"ok":true}',
+      '{"data":{"jwt":[redacted]},"ok":true}',
+    ],
+  ])('%s is logged as its redacted line', (_name, line, logged) => {
     const lines: string[] = [];
     const restore = setLogSink((_n, m) => lines.push(m));
     devLog('Test', line);
     restore();
-    expect(lines[0]).not.toContain(secret);
-    expect(lines[0]).toContain('[redacted');
+    expect(lines).toEqual([logged]);
   });
 
   it.each([
@@ -84,6 +126,7 @@ describe('the secret shapes', () => {
     ['a reason', 'reason: device_revoked'],
     ['a public key', 'publicKey=UHVibGljS2V5TWF5QmVMb2dnZWQ='],
     ['a count of tokens', 'issued 3 tokens'],
+    ['a token without a value', 'token expired: the token is invalid'],
   ])('%s stays readable', (_name, line) => {
     expect(redact(line)).toBe(line);
   });

@@ -42,6 +42,7 @@ const SECRET_PARTS = [
   'mfacode',
   'verification_code',
   'verificationcode',
+  'jwt',
 ];
 
 /** Key names, in lower case, that hold a secret when they are the whole name. */
@@ -81,7 +82,7 @@ const MASKED = new Set(['"…"', '"[redacted]"', '[redacted]']);
  * A "code" holds a second-factor or single-sign-on code when its value has a digit; error codes
  * ("channel-error", "canceled") have none and stay readable.
  */
-function isSecretPair(key: string, value: string): boolean {
+export function isSecretPair(key: string, value: string): boolean {
   if (isSecretKey(key)) return true;
   return key.toLowerCase() === 'code' && /\d/.test(value);
 }
@@ -103,11 +104,21 @@ export function redactValue(value: unknown): unknown {
 // a character it cannot hold, so a failed attempt gives back at most its own run.
 const BEARER = /(?<![A-Za-z0-9_-])(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 const JWT = /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g;
-// A key, an optional closing quote, a separator, and its value: quoted (to the closing quote, or
-// to the end when there is none), or bare. Cookie headers keep their whole value together.
-const KEY_VALUE = /(?<![A-Za-z0-9_-])([A-Za-z0-9_-]+)("?\s*[:=]\s*)("[^"]*"?|[^\s,;}&"]+)/g;
+// "refresh token 7f3a9b1c2d": a token named in prose, its value after a blank. Only a value that
+// looks made (a digit or a symbol in it, or long) is taken, so "token expired" stays readable.
+const TOKEN_PHRASE = /(?<![A-Za-z0-9_-])(token\s+)([A-Za-z0-9._~+/=-]{6,})/gi;
+// Cookie headers keep their whole value together: quoted (escapes kept inside), or to the line's end.
 const COOKIE_HEADER =
-  /(?<![A-Za-z0-9_-])((?:x-gateway-)?(?:set-)?cookie)("?\s*[:=]\s*)("[^"]*"?|[^\r\n"}]*)/gi;
+  /(?<![A-Za-z0-9_-])((?:x-gateway-)?(?:set-)?cookie)("?\s*[:=]\s*)("(?:[^"\\]|\\[\s\S])*"?|[^\r\n"}]*)/gi;
+// A key, an optional closing quote and a separator. Its value is read only when the key names a
+// secret; otherwise the search goes on right after the separator, so a plain key's value can
+// never hide a secret pair that follows it ("body: <p>accessToken=…").
+const PAIR_HEAD = /(?<![A-Za-z0-9_-])([A-Za-z0-9_-]+)("?\s*[:=]\s*)/g;
+// A secret's value: quoted, to its closing quote past any escaped one (or to the end when there is
+// none); or bare, to the next separator of fields, blanks included ("password=hunter two").
+const SECRET_VALUE = /"(?:[^"\\]|\\[\s\S])*"?|[^,;&}\r\n"]*/y;
+// A "code" is a secret only when its value has a digit, so its value ends at a blank.
+const CODE_VALUE = /"(?:[^"\\]|\\[\s\S])*"?|[^\s,;&}"]*/y;
 const PEM_BEGIN = '-----BEGIN ';
 const PEM_END = '-----END ';
 const PEM_DASHES = '-----';
@@ -128,19 +139,57 @@ function redactPem(text: string): string {
   }
 }
 
+/** A word that a machine made rather than a person wrote. */
+function looksMade(word: string): boolean {
+  return word.length >= 20 || /[\d._~+/=-]/.test(word);
+}
+
+/** The value that starts at `at`, read with the sticky `pattern`. */
+function valueAt(pattern: RegExp, text: string, at: number): string {
+  pattern.lastIndex = at;
+  return pattern.exec(text)?.[0] ?? '';
+}
+
+/** Masks the value of every pair whose key names a secret, in one pass from left to right. */
+function redactPairs(text: string): string {
+  let out = '';
+  let from = 0;
+  PAIR_HEAD.lastIndex = 0;
+  for (let m = PAIR_HEAD.exec(text); m !== null; m = PAIR_HEAD.exec(text)) {
+    const key = m[1]!;
+    const valueStart = m.index + m[0].length;
+    let value = '';
+    if (isSecretKey(key)) value = valueAt(SECRET_VALUE, text, valueStart);
+    else if (key.toLowerCase() === 'code') {
+      value = valueAt(CODE_VALUE, text, valueStart);
+      if (!/\d/.test(value)) value = '';
+    }
+    if (value.trim() === '' || MASKED.has(value.trim())) continue;
+    // A bare value keeps the blanks that end it outside the mark.
+    const kept = value.length - value.trimEnd().length;
+    out += `${text.slice(from, valueStart)}${REDACTED}${value.slice(value.length - kept)}`;
+    from = valueStart + value.length;
+    PAIR_HEAD.lastIndex = from;
+  }
+  return out + text.slice(from);
+}
+
 /**
  * Removes secrets from a text line: PEM blocks, bearer and basic credentials, JWTs, cookie
- * headers, and the value of every `key=value`, `key: value` or `"key": "value"` pair whose key
- * names a secret (tokens, passwords, private and preshared keys, API keys, second-factor codes).
+ * headers, tokens named in prose, and the value of every `key=value`, `key: value` or
+ * `"key": "value"` pair whose key names a secret (tokens, passwords, private and preshared keys,
+ * API keys, second-factor codes).
  */
 export function redact(message: string): string {
-  return redactPem(message)
-    .replace(BEARER, (_m, scheme: string) => `${scheme} ${REDACTED}`)
-    .replace(JWT, REDACTED)
-    .replace(COOKIE_HEADER, (_m, key: string, sep: string) => `${key}${sep}${REDACTED}`)
-    .replace(KEY_VALUE, (m, key: string, sep: string, value: string) =>
-      isSecretPair(key, value) && !MASKED.has(value) ? `${key}${sep}${REDACTED}` : m,
-    );
+  return redactPairs(
+    redactPem(message)
+      .replace(BEARER, (_m, scheme: string) => `${scheme} ${REDACTED}`)
+      .replace(JWT, REDACTED)
+      .replace(COOKIE_HEADER, (_m, key: string, sep: string) => `${key}${sep}${REDACTED}`)
+      .replace(TOKEN_PHRASE, (m, lead: string, value: string) =>
+        looksMade(value) ? `${lead}${REDACTED}` : m,
+      ),
+  );
 }
 
 /** The line as it is logged: cut to `MAX_LINE_CHARS` first, then redacted, then marked as cut. */

@@ -1,5 +1,5 @@
 import { HttpClient, HTTP_TIMEOUT_MS, type FetchLike, type HttpReply } from '../../../platform/http';
-import { logger } from '../../../platform/log';
+import { isSecretPair, logger } from '../../../platform/log';
 import {
   asObject,
   copyJsonObject,
@@ -31,15 +31,17 @@ export const REFRESH_COOKIE = 'zarn_refresh';
 // or "," so that a following cookie never joins the token.
 const REFRESH_COOKIE_PATTERN = /(?:^|[;,]\s*)zarn_refresh=([^;,\s]+)/;
 
-const TOKEN_KEYS = new Set(['access_token', 'accessToken', 'refresh_token', 'refreshToken']);
-
 /** The refresh cookie's value in a "set-cookie" text (several cookies joined by ","), or undefined. */
 export function extractRefreshCookie(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;
   return REFRESH_COOKIE_PATTERN.exec(header)?.[1];
 }
 
-/** A body for the debug console: every token member, at any depth, keeps no character of its value. */
+/**
+ * A body for the debug console: every member that names a secret, at any depth, keeps no character
+ * of its value. The line it goes into passes the log's redaction as well, which is what masks a
+ * body that is not a JSON document (an HTML page, a plain text) and a token inside a message.
+ */
 export function redactedBody(body: string | undefined): string {
   if (body === undefined) return 'null';
   let decoded: JsonValue;
@@ -57,7 +59,9 @@ function maskTokens(v: JsonValue): JsonValue {
   if (!isJsonObject(v)) return v;
   const out: Record<string, JsonValue> = {};
   for (const [k, x] of Object.entries(v)) {
-    const masked = TOKEN_KEYS.has(k) && typeof x === 'string' && x !== '' ? '…' : maskTokens(x);
+    // An empty value keeps its place: it tells that no token came, and holds none.
+    const secret = x !== '' && isSecretPair(k, typeof x === 'object' && x !== null ? '' : String(x));
+    const masked = secret ? '…' : maskTokens(x);
     Object.defineProperty(out, k, { value: masked, enumerable: true, writable: true, configurable: true });
   }
   return out;

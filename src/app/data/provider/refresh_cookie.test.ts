@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { logLine } from '../../../platform/log';
 import { extractRefreshCookie, redactedBody } from './login_provider';
 
 describe('the refresh cookie', () => {
@@ -39,5 +40,28 @@ describe('the redacted body', () => {
     ['no body', undefined, 'null'],
   ])('prints %s as it is', (_name, body, printed) => {
     expect(redactedBody(body)).toBe(printed);
+  });
+
+  // What reaches the console: the body inside its line, after the log's redaction.
+  it.each([
+    [
+      'an HTML page with a token pair',
+      '<html><p>accessToken=tok-aaaaaaaaaaaa</p></html>',
+      'body: <html><p>accessToken=[redacted]',
+    ],
+    [
+      'a plain-text body',
+      'refresh token 7f3a9b1c2d is not valid',
+      'body: refresh token [redacted] is not valid',
+    ],
+    [
+      'a token inside "error"',
+      '{"error":"token tok-bbbbbbbbbbbb revoked"}',
+      'body: {"error":"token [redacted] revoked"}',
+    ],
+    ['a nested jwt', '{"data":{"jwt":"a1b2c3d4e5f6","n":12.0}}', 'body: {"data":{"jwt":"…","n":12.0}}'],
+    ['a second-factor code as a number', '{"code":482913}', 'body: {"code":"…"}'],
+  ])('logs %s with no character of its secret', (_name, body, logged) => {
+    expect(logLine(`body: ${redactedBody(body)}`)).toBe(logged);
   });
 });
