@@ -4,6 +4,7 @@ import {
   JsonDecimal,
   JsonSyntaxError,
   JsonTypeError,
+  MAX_JSON_CHARS,
   copyJsonObject,
   jsonKeys,
   parseJson,
@@ -150,6 +151,41 @@ describe.each(paths)('parseJson on %s', (_path, parseJson) => {
 
   it('refuses deep nesting with a syntax error', () => {
     expect(() => parseJson('['.repeat(5000) + ']'.repeat(5000))).toThrow(JsonSyntaxError);
+  });
+
+  it.each([
+    ['a number of 401 digits', `[${'7'.repeat(401)}]`, 1],
+    ['a decimal of 401 characters', `{"a":1.${'5'.repeat(399)}}`, 5],
+  ])('refuses %s as too long', (_name, text, at) => {
+    expect(() => parseJson(text)).toThrow(new JsonSyntaxError('Number too long', at));
+  });
+
+  it('reads a number of 400 characters', () => {
+    expect(parseJson(`[${'7'.repeat(400)}]`)).toEqual([BigInt('7'.repeat(400))]);
+  });
+});
+
+// Texts no backend sends, refused before the engine's parser spends seconds on them.
+describe('huge hostile texts', () => {
+  it.each([
+    ['a text past the length limit', () => `"${'x'.repeat(MAX_JSON_CHARS)}"`, 'Document too long'],
+    ['10 MB of nesting', () => '['.repeat(5_000_000) + ']'.repeat(5_000_000), 'Nesting too deep'],
+    ['a 10-million-digit integer', () => '1'.repeat(10_000_000), 'Number too long'],
+    ['1 MB of nesting', () => '['.repeat(500_000) + ']'.repeat(500_000), 'Nesting too deep'],
+    [
+      'nesting behind a long string',
+      () => `["${'x'.repeat(300_000)}",${'{"a":'.repeat(1001)}`,
+      'Nesting too deep',
+    ],
+    ['a 5-million-digit integer', () => `[${'1'.repeat(5_000_000)}]`, 'Number too long'],
+  ])('refuses %s with a syntax error', (_name, text, message) => {
+    expect(() => parseJson(text())).toThrow(message);
+    expect(() => parseJson(text())).toThrow(JsonSyntaxError);
+  });
+
+  it('counts no bracket that stands inside a string', () => {
+    const deepInText = JSON.stringify(['['.repeat(300_000), '{\\"'.repeat(2000)]);
+    expect(parseJson(deepInText)).toEqual(JSON.parse(deepInText));
   });
 });
 

@@ -22,6 +22,27 @@ export class JsonSyntaxError extends SyntaxError {
 // Deeper documents than this are refused with a syntax error rather than a stack overflow.
 const MAX_DEPTH = 1000;
 
+/**
+ * Texts longer than this are refused unread. Lists that grow with the backend's data can be long
+ * (a hundred thousand entries is some tens of megabytes), so only a text past any of them is.
+ */
+export const MAX_JSON_CHARS = 64 * 1024 * 1024;
+
+/**
+ * A number written with more characters than this is refused: a 64-bit integer has 20 digits and
+ * a double's shortest form 24 characters, and turning millions of digits into a bigint takes
+ * seconds.
+ */
+export const MAX_NUMBER_CHARS = 400;
+
+/**
+ * From this length on, the nesting is measured before the engine's parser runs: it reads deep
+ * nesting slowly (about a third of a microsecond a level) and only then would the depth limit
+ * apply. Below it, the deepest text costs it a few tens of milliseconds. The walk costs about a
+ * fifth of the parse on a catalogue of 10,000 servers.
+ */
+const NESTING_CHECK_CHARS = 256 * 1024;
+
 const enum C {
   Tab = 9,
   Lf = 10,
@@ -133,6 +154,10 @@ class Scanner {
         this.fail('Invalid number');
       }
       while (isDigit(t.charCodeAt(p))) p++;
+    }
+    if (p - start > MAX_NUMBER_CHARS) {
+      this.pos = start;
+      this.fail('Number too long');
     }
     this.pos = p;
     if (integer && p - start <= 15) return negative ? (whole === 0 ? 0 : -whole) : whole;
@@ -401,6 +426,7 @@ class Overlay {
       } else if (d === 45 || d === 43) p++;
       else break;
     }
+    if (p - start > MAX_NUMBER_CHARS) throw new JsonSyntaxError('Number too long', start);
     this.pos = p;
     if (decimal) return new JsonDecimal(t.slice(start, p), v as number);
     if (v === 0) return 0;
@@ -466,6 +492,11 @@ class Overlay {
  * text, where an engine offers one, is several times slower than both: see `npm run bench`.)
  */
 export function parseJson(text: string): JsonValue {
+  if (text.length > MAX_JSON_CHARS) throw new JsonSyntaxError('Document too long', MAX_JSON_CHARS);
+  if (text.length >= NESTING_CHECK_CHARS) {
+    const at = tooDeepAt(text);
+    if (at >= 0) throw new JsonSyntaxError('Nesting too deep', at);
+  }
   let root: unknown;
   try {
     root = JSON.parse(text);
@@ -478,6 +509,31 @@ export function parseJson(text: string): JsonValue {
     if (error === NEEDS_SCANNER) return scanJson(text);
     throw error;
   }
+}
+
+/**
+ * Where the nesting first passes the limit, or -1. Brackets inside strings do not count; the text
+ * need not be valid (the parsers decide that), so an unclosed string simply ends the walk.
+ */
+function tooDeepAt(text: string): number {
+  let depth = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === C.Quote) {
+      // To the closing quote: one that an even run of backslashes stands before.
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return -1;
+        let b = i - 1;
+        while (text.charCodeAt(b) === C.Backslash) b--;
+        if ((i - 1 - b) % 2 === 0) break;
+      }
+    } else if (c === C.LBrace || c === C.LBracket) {
+      if (++depth > MAX_DEPTH) return i;
+    } else if (c === C.RBrace || c === C.RBracket) depth--;
+  }
+  return -1;
 }
 
 /** Parses JSON text; undefined when the text is empty or not JSON. */
