@@ -266,6 +266,24 @@ describe('firewall mode', () => {
     expect(w.controller.firewallMode).toBe('Fail closed');
   });
 
+  it('"Disable Kill Switch" turns it off even when it went off while the sheet was open', async () => {
+    const w = await started(settingWorld());
+    let confirm!: () => Promise<void>;
+    w.neighbours.sheets.showKillSwitchBlocksFirewallOpen = (onDisable) =>
+      new Promise((closed) => (confirm = async () => closed(await onDisable())));
+    const done = w.controller.setFirewallMode('Fail open');
+    // The settings load finishes while the sheet is open, with the kill switch off.
+    w.replies['GET settings/network'] = { status: 200, body: { killSwitch: false } };
+    await w.controller.loadNetworkSettings();
+    await confirm();
+    await done;
+    await settle();
+    expect(w.controller.killSwitch).toBe(false);
+    expect(
+      patches(w, 'settings/network').map((r) => (r.body as Record<string, unknown>)['killSwitch']),
+    ).toEqual([false]);
+  });
+
   it.each([
     [
       'the backend keeps it closed',

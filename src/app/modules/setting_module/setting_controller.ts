@@ -617,6 +617,15 @@ export class SettingController extends Controller {
     void this.updateNetworkSettings();
   }
 
+  /**
+   * Turns the kill switch off and sends the network group: the kill-switch sheet's confirm. It
+   * sets rather than flips, so a switch that went off while the sheet was open stays off.
+   */
+  disableKillSwitch(): void {
+    this.set({ killSwitch: false });
+    void this.updateNetworkSettings();
+  }
+
   toggleDnsBypass(): void {
     this.set({ dnsBypass: !this.dnsBypass });
     void this.updateNetworkSettings();
@@ -709,7 +718,7 @@ export class SettingController extends Controller {
   async setFirewallMode(label: string): Promise<void> {
     const value = FirewallModeOption.fromDisplay(label).apiValue;
     if (value === FirewallModeOption.failOpen.apiValue && this.killSwitch) {
-      await this._neighbours.sheets.showKillSwitchBlocksFirewallOpen(() => this.toggleKillSwitch());
+      await this._neighbours.sheets.showKillSwitchBlocksFirewallOpen(() => this.disableKillSwitch());
       return;
     }
     this.set({ firewallMode: label });
