@@ -284,6 +284,29 @@ describe('firewall mode', () => {
     ).toEqual([false]);
   });
 
+  it('for an enterprise user the organisation manages it: no sheet and no request, whatever the label', async () => {
+    const w = await started(settingWorld(ExperienceType.enterprise));
+    w.sheet.confirm = true;
+    await w.controller.setFirewallMode('Fail open');
+    runInAction(() => (w.controller.killSwitch = false));
+    await w.controller.setFirewallMode('Fail open');
+    await settle();
+    expect(w.events).toEqual([]);
+    expect(w.sent.filter((r) => r.method === 'PATCH')).toEqual([]);
+    expect(w.controller.firewallMode).toBe('Fail closed');
+  });
+
+  it('a refused change shows the refusal and reloads the general group', async () => {
+    const w = await started(settingWorld());
+    runInAction(() => (w.controller.killSwitch = false));
+    const message = 'This setting is managed by Acme Corporation and cannot be changed.';
+    w.replies['PATCH settings/firewall'] = { status: 403, body: { error: 'managed_setting', message } };
+    await w.controller.setFirewallMode('Fail open');
+    expect(w.controller.firewallMode).toBe('Fail closed');
+    expect(w.events).toEqual([`error: ${message}`]);
+    expect(logLines).toEqual([`[ForbiddenError] ${message}`]);
+  });
+
   it.each([
     [
       'the backend keeps it closed',
