@@ -211,6 +211,35 @@ describe('changes', () => {
     expect(sent[0]!.headers['idempotency-key']).toBeUndefined();
   });
 
+  it("the IPv6 support switch sends its own new value, not another switch's", async () => {
+    const w = settingWorld();
+    // Every other switch is seeded apart from IPv6 support, so a borrowed value shows.
+    w.replies['GET settings/network'] = {
+      status: 200,
+      body: { ipv6Support: true, killSwitch: false, dnsBypass: false },
+    };
+    w.replies['GET settings/security'] = {
+      status: 200,
+      body: { ipv6LeakProtection: false, webrtcLeakProtection: false, autoThreatDetection: false },
+    };
+    await started(w);
+    w.controller.toggleIpv6Support();
+    await settle();
+    w.controller.toggleIpv6Support();
+    await settle();
+    expect(
+      patches(w, 'settings/network').map((r) => {
+        const { ipv6Support, killSwitch, dnsBypass } = r.body as Record<string, unknown>;
+        return { ipv6Support, killSwitch, dnsBypass };
+      }),
+    ).toEqual([
+      { ipv6Support: false, killSwitch: false, dnsBypass: false },
+      { ipv6Support: true, killSwitch: false, dnsBypass: false },
+    ]);
+    expect(patches(w, 'settings/security')).toEqual([]);
+    expect(w.controller.ipv6LeakProtection).toBe(false);
+  });
+
   it('an enterprise change carries a new key each time', async () => {
     const w = await started(settingWorld(ExperienceType.enterprise));
     w.controller.toggleIpv6Support();
