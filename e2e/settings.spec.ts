@@ -13,16 +13,20 @@ import {
   shot,
   waitRoute,
 } from './app';
-import { allowConsoleError, currentRoute, expect, test } from './fixtures';
+import { allowConsoleError, backendUrl, currentRoute, expect, test } from './fixtures';
 import { ChangePasswordScreen, CustomRouteScreen, SelectRouteScreen, SettingScreen } from './pages';
 
 /** Signs in (a stored consumer session, or the enterprise sign-in screen) and opens "/setting" over the shell. */
 async function openSettings(
   page: Page,
   audience: 'consumer' | 'enterprise' = 'consumer',
+  /** Runs with the consumer's session before the app starts, to store settings at the backend. */
+  prepare?: (accessToken: string) => Promise<void>,
 ): Promise<SettingScreen> {
   if (audience === 'consumer') {
-    await seedAndRestart(page, { audience, session: await backendLogin(DEMO) });
+    const session = await backendLogin(DEMO);
+    await prepare?.(session[0]);
+    await seedAndRestart(page, { audience, session });
   } else {
     await seedAndRestart(page, { audience });
     await openOnly(page, '/login');
@@ -38,6 +42,22 @@ async function openSettings(
   const screen = new SettingScreen(page);
   await expect(screen.section('security-section')).toBeVisible();
   return screen;
+}
+
+/** Stores a settings group of the signed-in consumer at the backend, as another device would. */
+async function storeSettings(accessToken: string, group: string, body: Record<string, unknown>) {
+  const res = await fetch(`${backendUrl}${CONSUMER_ROOT}settings/${group}`, {
+    method: 'PATCH',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${accessToken}`,
+      'x-device-id': crypto.randomUUID(),
+      'x-platform': 'android',
+      'x-device-type': 'phone',
+    },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
 }
 
 const patches = async (path: string) =>
@@ -75,6 +95,44 @@ test('a change reaches the backend as its whole group, and the language switches
   await screen.dropdownOf('Langue').click();
   await screen.option('English').click();
   await expect(screen.root.getByText('General', { exact: true })).toBeVisible();
+});
+
+test('the IPv6 support switch sends its own new value, whatever the other switches hold', async ({
+  page,
+}) => {
+  // Every other switch is stored apart from IPv6 support, so a value taken from another one shows.
+  const screen = await openSettings(page, 'consumer', async (token) => {
+    await storeSettings(token, 'network', { killSwitch: false, dnsBypass: false, ipv6Support: true });
+    await storeSettings(token, 'security', {
+      autoThreatDetection: false,
+      webrtcLeakProtection: false,
+      ipv6LeakProtection: false,
+    });
+  });
+  // The writes that stored the settings above are not the app's.
+  const seeded = (await requests()).length;
+  const ours = async (path: string) =>
+    (await requests()).slice(seeded).filter((r) => r.method === 'PATCH' && r.path.endsWith(path));
+  const ipv6 = screen.switchOf('IPv6 Support');
+  await expect(ipv6).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.switchOf('IPv6 Leak Protection')).toHaveAttribute('aria-checked', 'false');
+  await ipv6.click();
+  await expect(ipv6).toHaveAttribute('aria-checked', 'false');
+  await expect.poll(async () => (await ours('settings/network')).length).toBe(1);
+  await ipv6.click();
+  await expect(ipv6).toHaveAttribute('aria-checked', 'true');
+  await expect
+    .poll(async () =>
+      (await ours('settings/network')).map((r) => {
+        const { ipv6Support, killSwitch, dnsBypass } = r.body as Record<string, unknown>;
+        return { ipv6Support, killSwitch, dnsBypass };
+      }),
+    )
+    .toEqual([
+      { ipv6Support: false, killSwitch: false, dnsBypass: false },
+      { ipv6Support: true, killSwitch: false, dnsBypass: false },
+    ]);
+  expect(await ours('settings/security')).toEqual([]);
 });
 
 test('the password changes from the account row and the screen closes', async ({ page }) => {
