@@ -4,6 +4,7 @@ import {
   CONSUMER_ROOT,
   DEMO,
   ENTERPRISE,
+  ENTERPRISE_ROOT,
   SPLASH_MS,
   backendLogin,
   openOnly,
@@ -14,7 +15,13 @@ import {
   waitRoute,
 } from './app';
 import { allowConsoleError, backendUrl, currentRoute, expect, test } from './fixtures';
-import { ChangePasswordScreen, CustomRouteScreen, SelectRouteScreen, SettingScreen } from './pages';
+import {
+  ChangePasswordScreen,
+  CustomRouteScreen,
+  NavigationScreen,
+  SelectRouteScreen,
+  SettingScreen,
+} from './pages';
 
 /** Signs in (a stored consumer session, or the enterprise sign-in screen) and opens "/setting" over the shell. */
 async function openSettings(
@@ -268,4 +275,49 @@ test('an enterprise user sees the managing organisation and cannot change the ne
   await expect(screen.switchOf('Kill Switch')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('listbox')).toHaveCount(0);
   expect((await requests()).slice(before).filter((r) => r.method === 'PATCH')).toEqual([]);
+});
+
+test('an enterprise user cannot open the firewall or turn off the enforced kill switch', async ({ page }) => {
+  allowConsoleError(/403 \(Forbidden\).*p2p\/bootstrap-config/);
+  const screen = await openSettings(page, 'enterprise');
+  const before = (await requests()).length;
+  const firewall = screen.row('Firewall mode');
+  await expect(firewall).toContainText('Managed by  Acme Corporation');
+  await firewall.scrollIntoViewIfNeeded();
+  await shot(page, 'settings-enterprise-firewall');
+  /** A choice the organisation leaves to the user: it goes through, and after any tap before it. */
+  const chooseNotifications = async (label: string) => {
+    // A sheet left open by an earlier tap would hold this tap off.
+    await screen.dropdownOf('Notifications').click({ timeout: 5_000 });
+    await expect(screen.option(label)).toBeVisible();
+    expect(await page.getByRole('option').allTextContents()).toEqual([
+      'All Notifications',
+      'Important only',
+      'None',
+    ]);
+    await screen.option(label).click();
+  };
+
+  await screen.dropdownOf('Firewall mode').click();
+  await chooseNotifications('Important only');
+
+  // Home's enforced row stays on and ignores its tap.
+  await screen.back.click();
+  await waitRoute(page, '/navigation');
+  const home = new NavigationScreen(page);
+  await expect(home.failSafe).toBeVisible();
+  await home.failSafeSwitch.click();
+  await expect(home.failSafeSwitch).toHaveAttribute('aria-checked', 'true');
+  await push(page, '/setting');
+  await chooseNotifications('None');
+
+  await expect.poll(async () => (await patches('settings/general')).map((r) => r.status)).toEqual([200, 200]);
+  const written = (await requests()).slice(before).filter((r) => r.method === 'PATCH');
+  expect(written.map((r) => [r.path, (r.body as Record<string, unknown>)['firewallMode']])).toEqual([
+    [`${ENTERPRISE_ROOT}settings/general`, 'fail_closed'],
+    [`${ENTERPRISE_ROOT}settings/general`, 'fail_closed'],
+  ]);
+  await expect(screen.killSwitchSheet).toHaveCount(0);
+  await expect(screen.switchOf('Kill Switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.dropdownOf('Firewall mode')).toHaveText(/Fail closed/);
 });
