@@ -4,6 +4,7 @@ import {
   CONSUMER_ROOT,
   DEMO,
   ENTERPRISE,
+  ENTERPRISE_ROOT,
   SPLASH_MS,
   backendLogin,
   openOnly,
@@ -13,16 +14,26 @@ import {
   shot,
   waitRoute,
 } from './app';
-import { allowConsoleError, currentRoute, expect, test } from './fixtures';
-import { ChangePasswordScreen, CustomRouteScreen, SelectRouteScreen, SettingScreen } from './pages';
+import { allowConsoleError, backendUrl, currentRoute, expect, test } from './fixtures';
+import {
+  ChangePasswordScreen,
+  CustomRouteScreen,
+  NavigationScreen,
+  SelectRouteScreen,
+  SettingScreen,
+} from './pages';
 
 /** Signs in (a stored consumer session, or the enterprise sign-in screen) and opens "/setting" over the shell. */
 async function openSettings(
   page: Page,
   audience: 'consumer' | 'enterprise' = 'consumer',
+  /** Runs with the consumer's session before the app starts, to store settings at the backend. */
+  prepare?: (accessToken: string) => Promise<void>,
 ): Promise<SettingScreen> {
   if (audience === 'consumer') {
-    await seedAndRestart(page, { audience, session: await backendLogin(DEMO) });
+    const session = await backendLogin(DEMO);
+    await prepare?.(session[0]);
+    await seedAndRestart(page, { audience, session });
   } else {
     await seedAndRestart(page, { audience });
     await openOnly(page, '/login');
@@ -38,6 +49,22 @@ async function openSettings(
   const screen = new SettingScreen(page);
   await expect(screen.section('security-section')).toBeVisible();
   return screen;
+}
+
+/** Stores a settings group of the signed-in consumer at the backend, as another device would. */
+async function storeSettings(accessToken: string, group: string, body: Record<string, unknown>) {
+  const res = await fetch(`${backendUrl}${CONSUMER_ROOT}settings/${group}`, {
+    method: 'PATCH',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${accessToken}`,
+      'x-device-id': crypto.randomUUID(),
+      'x-platform': 'android',
+      'x-device-type': 'phone',
+    },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
 }
 
 const patches = async (path: string) =>
@@ -75,6 +102,44 @@ test('a change reaches the backend as its whole group, and the language switches
   await screen.dropdownOf('Langue').click();
   await screen.option('English').click();
   await expect(screen.root.getByText('General', { exact: true })).toBeVisible();
+});
+
+test('the IPv6 support switch sends its own new value, whatever the other switches hold', async ({
+  page,
+}) => {
+  // Every other switch is stored apart from IPv6 support, so a value taken from another one shows.
+  const screen = await openSettings(page, 'consumer', async (token) => {
+    await storeSettings(token, 'network', { killSwitch: false, dnsBypass: false, ipv6Support: true });
+    await storeSettings(token, 'security', {
+      autoThreatDetection: false,
+      webrtcLeakProtection: false,
+      ipv6LeakProtection: false,
+    });
+  });
+  // The writes that stored the settings above are not the app's.
+  const seeded = (await requests()).length;
+  const ours = async (path: string) =>
+    (await requests()).slice(seeded).filter((r) => r.method === 'PATCH' && r.path.endsWith(path));
+  const ipv6 = screen.switchOf('IPv6 Support');
+  await expect(ipv6).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.switchOf('IPv6 Leak Protection')).toHaveAttribute('aria-checked', 'false');
+  await ipv6.click();
+  await expect(ipv6).toHaveAttribute('aria-checked', 'false');
+  await expect.poll(async () => (await ours('settings/network')).length).toBe(1);
+  await ipv6.click();
+  await expect(ipv6).toHaveAttribute('aria-checked', 'true');
+  await expect
+    .poll(async () =>
+      (await ours('settings/network')).map((r) => {
+        const { ipv6Support, killSwitch, dnsBypass } = r.body as Record<string, unknown>;
+        return { ipv6Support, killSwitch, dnsBypass };
+      }),
+    )
+    .toEqual([
+      { ipv6Support: false, killSwitch: false, dnsBypass: false },
+      { ipv6Support: true, killSwitch: false, dnsBypass: false },
+    ]);
+  expect(await ours('settings/security')).toEqual([]);
 });
 
 test('the password changes from the account row and the screen closes', async ({ page }) => {
@@ -210,4 +275,49 @@ test('an enterprise user sees the managing organisation and cannot change the ne
   await expect(screen.switchOf('Kill Switch')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('listbox')).toHaveCount(0);
   expect((await requests()).slice(before).filter((r) => r.method === 'PATCH')).toEqual([]);
+});
+
+test('an enterprise user cannot open the firewall or turn off the enforced kill switch', async ({ page }) => {
+  allowConsoleError(/403 \(Forbidden\).*p2p\/bootstrap-config/);
+  const screen = await openSettings(page, 'enterprise');
+  const before = (await requests()).length;
+  const firewall = screen.row('Firewall mode');
+  await expect(firewall).toContainText('Managed by  Acme Corporation');
+  await firewall.scrollIntoViewIfNeeded();
+  await shot(page, 'settings-enterprise-firewall');
+  /** A choice the organisation leaves to the user: it goes through, and after any tap before it. */
+  const chooseNotifications = async (label: string) => {
+    // A sheet left open by an earlier tap would hold this tap off.
+    await screen.dropdownOf('Notifications').click({ timeout: 5_000 });
+    await expect(screen.option(label)).toBeVisible();
+    expect(await page.getByRole('option').allTextContents()).toEqual([
+      'All Notifications',
+      'Important only',
+      'None',
+    ]);
+    await screen.option(label).click();
+  };
+
+  await screen.dropdownOf('Firewall mode').click();
+  await chooseNotifications('Important only');
+
+  // Home's enforced row stays on and ignores its tap.
+  await screen.back.click();
+  await waitRoute(page, '/navigation');
+  const home = new NavigationScreen(page);
+  await expect(home.failSafe).toBeVisible();
+  await home.failSafeSwitch.click();
+  await expect(home.failSafeSwitch).toHaveAttribute('aria-checked', 'true');
+  await push(page, '/setting');
+  await chooseNotifications('None');
+
+  await expect.poll(async () => (await patches('settings/general')).map((r) => r.status)).toEqual([200, 200]);
+  const written = (await requests()).slice(before).filter((r) => r.method === 'PATCH');
+  expect(written.map((r) => [r.path, (r.body as Record<string, unknown>)['firewallMode']])).toEqual([
+    [`${ENTERPRISE_ROOT}settings/general`, 'fail_closed'],
+    [`${ENTERPRISE_ROOT}settings/general`, 'fail_closed'],
+  ]);
+  await expect(screen.killSwitchSheet).toHaveCount(0);
+  await expect(screen.switchOf('Kill Switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.dropdownOf('Firewall mode')).toHaveText(/Fail closed/);
 });

@@ -43,11 +43,17 @@ describe.each(['consumer', 'enterprise'] as const)('%s', (audience) => {
       language: 'en',
       firewallMode: 'fail_closed',
     });
-    await provider.patchNetworkSettings({ killSwitch: false, connectionMode: 'client_side_p2p' });
-    expect((await provider.getNetworkSettings()).toJson()).toMatchObject({
-      killSwitch: false,
-      connectionMode: 'client_side_p2p',
-    });
+    if (audience === 'consumer') {
+      await provider.patchNetworkSettings({ killSwitch: false, connectionMode: 'client_side_p2p' });
+      expect((await provider.getNetworkSettings()).toJson()).toMatchObject({
+        killSwitch: false,
+        connectionMode: 'client_side_p2p',
+      });
+    } else {
+      // The organisation manages the network group (below); the general group is the user's own.
+      await provider.patchGeneralSettings({ notifications: 'NONE', firewallMode: 'fail_closed' });
+      expect((await provider.getGeneralSettings()).toJson()).toMatchObject({ notifications: 'NONE' });
+    }
     await provider.patchSecuritySettings({ ipv6LeakProtection: false });
     expect((await provider.getSecuritySettings()).ipv6LeakProtection).toBe(false);
     const patches = backend.requests.list().filter((r) => r.method === 'PATCH');
@@ -165,6 +171,69 @@ describe('refusals', () => {
     expect(await post(form(10, 'forged'))).toBe(403);
     expect(await post(form(6 * 1024 * 1024 + 1, policy))).toBe(413);
     expect(backend.state.settings.objects.size).toBe(0);
+  });
+});
+
+describe('what the organisation manages', () => {
+  const MANAGED = 'This setting is managed by Acme Corporation and cannot be changed.';
+
+  it.each<[string, 'consumer' | 'enterprise', string, Record<string, unknown>, number]>([
+    ['the kill switch', 'enterprise', 'settings/network', { killSwitch: false }, 403],
+    ['IPv6 support', 'enterprise', 'settings/network', { ipv6Support: false }, 403],
+    ['the firewall mode', 'enterprise', 'settings/firewall', { mode: 'fail_open' }, 403],
+    [
+      'the firewall mode in the general group',
+      'enterprise',
+      'settings/general',
+      { firewallMode: 'fail_open' },
+      403,
+    ],
+    [
+      'the network group sent back unchanged',
+      'enterprise',
+      'settings/network',
+      { protocol: 'auto', killSwitch: true },
+      200,
+    ],
+    [
+      'the language with the firewall mode unchanged',
+      'enterprise',
+      'settings/general',
+      { language: 'fr', firewallMode: 'fail_closed' },
+      200,
+    ],
+    ['a security switch', 'enterprise', 'settings/security', { ipv6LeakProtection: false }, 200],
+    ['fail closed, as it already is', 'enterprise', 'settings/firewall', { mode: 'fail_closed' }, 200],
+    ["a consumer's kill switch", 'consumer', 'settings/network', { killSwitch: false }, 200],
+    ["a consumer's firewall mode", 'consumer', 'settings/general', { firewallMode: 'fail_open' }, 200],
+  ])('%s (%s): %s', async (_name, audience, path, body, status) => {
+    const phone = new Phone(backend, audience).signIn();
+    const root = audience === 'consumer' ? CONSUMER_ROOT : ENTERPRISE_ROOT;
+    const before = await phone.send(
+      'GET',
+      `${root}${path === 'settings/firewall' ? 'settings/general' : path}`,
+    );
+    const reply = await phone.send('PATCH', root + path, body);
+    expect(reply.status).toBe(status);
+    if (status === 403) {
+      expect(reply.body).toEqual({ error: 'managed_setting', message: MANAGED });
+      const after = await phone.send(
+        'GET',
+        `${root}${path === 'settings/firewall' ? 'settings/general' : path}`,
+      );
+      expect(after.body).toEqual(before.body);
+    }
+  });
+
+  it("reaches the app's provider as a refusal with the readable message", async () => {
+    const provider = appProvider(new Phone(backend, 'enterprise').signIn());
+    const refusal: unknown = await provider
+      .patchNetworkSettings({ killSwitch: false })
+      .catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(ForbiddenError);
+    expect((refusal as ForbiddenError).message).toBe(MANAGED);
+    expect(logLines).toEqual([`[ForbiddenError] ${MANAGED}`]);
+    expect((await provider.getNetworkSettings()).killSwitch).toBe(true);
   });
 });
 

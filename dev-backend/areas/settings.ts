@@ -7,6 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, type Body } from '../body';
 import type { AreaContext } from '../context';
+import { managedRefusal } from '../managed_settings';
 import type { UserRecord } from '../seed';
 import { settingsOf, type AccountSettings } from '../settings_state';
 import { checkDeviceHeaders, checkEnterpriseAccess } from './profile';
@@ -94,6 +95,8 @@ export function register(ctx: AreaContext): void {
           const problem = invalidMember(group, body);
           if (problem) return { status: 400, body: { error: 'invalid_settings', message: problem } };
           const settings = settingsOf(ctx.state, user.id);
+          const managed = managedRefusal(ctx.state, user, group, body, settings[group]);
+          if (managed) return managed;
           Object.assign(settings[group], body);
           return { status: 200, body: settings[group] };
         });
@@ -112,6 +115,8 @@ export function register(ctx: AreaContext): void {
           };
         }
         const settings = settingsOf(ctx.state, user.id);
+        const managed = managedRefusal(ctx.state, user, 'general', { firewallMode: mode }, settings.general);
+        if (managed) return managed;
         // The kill switch forces every packet through the tunnel, so it and fail open exclude each other.
         if (mode === 'fail_open' && settings.network.killSwitch) {
           return {

@@ -41,6 +41,13 @@ export class NavigationScreen extends Screen {
   segment(name: string): Locator {
     return this.home.getByRole('tab', { name, exact: true });
   }
+  /** The enterprise user's fixed fail-safe row and its switch. */
+  get failSafe(): Locator {
+    return this.home.getByText('ENFORCED BY YOUR ORGANIZATION', { exact: true });
+  }
+  get failSafeSwitch(): Locator {
+    return this.home.getByRole('switch', { name: 'Fail-Safe', exact: true });
+  }
   get disconnectSheet(): Locator {
     return this.page.getByRole('dialog').filter({ hasText: 'Disconnect VPN' });
   }

@@ -31,6 +31,10 @@ export class SettingScreen extends Screen {
   get banner(): Locator {
     return this.root.getByTestId('managed-by-banner');
   }
+  /** The kill-switch guard that stands between "Fail open" and an active kill switch. */
+  get killSwitchSheet(): Locator {
+    return this.page.getByRole('dialog').filter({ hasText: 'Kill Switch is Active' });
+  }
   get logOut(): Locator {
     return this.button('Log out');
   }

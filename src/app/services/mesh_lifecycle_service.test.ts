@@ -316,6 +316,70 @@ describe('MeshLifecycleService', () => {
     expect(w.exit.getExitStatus.mock.calls.length).toBe(asked);
   });
 
+  describe('a stop or refresh cancels a start in progress', () => {
+    it('a stop during the node-id wait stays idle, and nothing crashes or announces later', async () => {
+      const w = world();
+      w.exit.identityAfterReads = Infinity;
+      const run = w.service.startP2P();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await w.service.stopP2P();
+      await vi.advanceTimersByTimeAsync(31_000);
+      await run;
+      expect([w.service.status, w.service.lastError]).toEqual(['idle', null]);
+      expect(w.announced).toEqual([]);
+    });
+
+    it('a stop during the location lookup sends no announce, and the lookup is not kept', async () => {
+      const w = world();
+      let answer!: (where: MeshLocation) => void;
+      w.locate.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+      const run = w.service.startP2P();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(w.locate).toHaveBeenCalledTimes(1);
+      await w.service.stopP2P();
+      answer(HERE);
+      await run;
+      expect(w.service.status).toBe('idle');
+      expect(w.announced).toEqual([]);
+      // The next start looks the location up again and announces its own identity.
+      await started(w);
+      expect(w.locate).toHaveBeenCalledTimes(2);
+      expect(w.announced.map((a) => a.nodeId)).toEqual(['node-2']);
+    });
+
+    it('a refresh during the location lookup leaves one start, one announce and one poller', async () => {
+      const w = world();
+      let answer!: (where: MeshLocation) => void;
+      w.locate.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+      const run = w.service.startP2P();
+      await vi.advanceTimersByTimeAsync(2_000);
+      const refresh = w.service.refreshMesh();
+      await vi.advanceTimersByTimeAsync(100);
+      answer(HERE);
+      await vi.advanceTimersByTimeAsync(5_000);
+      await Promise.all([run, refresh]);
+      expect(w.service.status).toBe('active');
+      expect(w.shutdowns).toEqual(['node-1']);
+      expect(w.announced.map((a) => a.nodeId)).toEqual(['node-2']);
+      const asked = w.exit.getExitStatus.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(w.exit.getExitStatus.mock.calls.length).toBe(asked + 1);
+    });
+
+    it('a status poll that answers after a stop leaves the stopped node idle', async () => {
+      const w = world();
+      await started(w);
+      let answer!: (status: string) => void;
+      w.exit.getExitStatus.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+      await vi.advanceTimersByTimeAsync(15_000);
+      await w.service.stopP2P();
+      answer(JSON.stringify({ state: 'stopped', client_count: 5 }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([w.service.status, w.service.lastError, w.service.clientCount]).toEqual(['idle', null, 0]);
+      expect(w.shutdowns).toEqual(['node-1']);
+    });
+  });
+
   it('the push and the NAT type are best effort: their failures are logged and the start goes on', async () => {
     const w = world();
     w.exit.getNatType.mockRejectedValueOnce(new Error('nat probe failed'));

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { Service } from '../../platform/kit/controller';
 import { devLog } from '../../platform/log';
 import type { TimerHandle } from '../../platform/timers';
@@ -131,6 +131,11 @@ export class MeshLifecycleService extends Service {
   readonly pendingReroute: MeshReroute | null = null;
 
   private _statusPoller: TimerHandle | null = null;
+  /**
+   * Raised by every start, refresh and stop: work that resumes from an await under an older
+   * number was overtaken (a stop or refresh cancels the start in progress) and touches nothing.
+   */
+  private _run = 0;
   private _lastRefreshAt: number | null = null;
   private _geoCache: MeshLocation | null = null;
   private readonly now: () => number;
@@ -175,9 +180,14 @@ export class MeshLifecycleService extends Service {
     if (this.status === 'crashed') this.set({ status: 'idle', lastError: null });
   }
 
-  /** Starts the node; never fails (a failure ends in "crashed"). */
+  /** Starts the node; never fails (a failure ends in "crashed"). A stop or refresh cancels it. */
   async startP2P(): Promise<void> {
     if (this.status === 'starting' || this.status === 'active') return;
+    await this.runStart(++this._run);
+  }
+
+  private async runStart(run: number): Promise<void> {
+    const live = () => run === this._run && !this.isClosed;
     if (this.status !== 'refreshing') this.set({ status: 'starting' });
     this.set({ lastError: null });
     try {
@@ -185,22 +195,27 @@ export class MeshLifecycleService extends Service {
     } catch (error) {
       log(`setAuthToken failed (startP2P): ${errorText(error)}`);
     }
+    if (!live()) return;
     try {
       await this.deps.exit.startExit();
-      const id = await this.waitForNodeId();
+      if (!live()) return;
+      const id = await this.waitForNodeId(live);
+      if (!live()) return;
       if (id === null) throw new Error(NODE_ID_TIMEOUT_MESSAGE);
       const status = statusObject(await this.deps.exit.getExitStatus());
+      if (!live()) return;
       const previous = this.nodeId;
       this.set({ nodeId: id, endpointId: textMember(status, 'endpoint_id') });
       if (id !== previous) {
         const nat = await this.natType('startP2P announce prep');
-        await this.announceWithRetry(nat);
+        if (!live()) return;
+        await this.announceWithRetry(nat, live);
       }
-      if (this.isClosed) return;
+      if (!live()) return;
       this.set({ status: 'active' });
       this.startPoller();
     } catch (error) {
-      this.set({ status: 'crashed', lastError: errorText(error) });
+      if (live()) this.set({ status: 'crashed', lastError: errorText(error) });
     }
   }
 
@@ -211,6 +226,8 @@ export class MeshLifecycleService extends Service {
   async refreshMesh(): Promise<void> {
     if (this._lastRefreshAt !== null && this.now() - this._lastRefreshAt < REFRESH_COOLDOWN_MS) return;
     this._lastRefreshAt = this.now();
+    const run = ++this._run;
+    const live = () => run === this._run && !this.isClosed;
     this.stopPoller();
     const previous = this.nodeId;
     this.set({ status: 'refreshing' });
@@ -220,26 +237,30 @@ export class MeshLifecycleService extends Service {
       } catch (error) {
         log(`stopExit failed (refreshMesh): ${errorText(error)}`);
       }
+      if (!live()) return;
       if (previous !== '') await this.deps.calls.shutdown(previous);
+      if (!live()) return;
       this.set({ nodeId: '', endpointId: '' });
       this._geoCache = null;
       let config: P2pBootstrapConfig;
       try {
         config = await this.deps.bootstrap.getBootstrapConfig();
       } catch (error) {
+        if (!live()) return;
         if (error instanceof ForbiddenError || error instanceof ProviderConflictError) {
           this.set({ enrolled: false, status: 'idle' });
           return;
         }
         throw error;
       }
+      if (!live()) return;
       if (config.enrollmentToken === undefined) {
         this.set({ enrolled: false, status: 'idle' });
         return;
       }
-      await this.startP2P();
+      await this.runStart(run);
     } catch (error) {
-      this.set({ status: 'crashed', lastError: errorText(error) });
+      if (live()) this.set({ status: 'crashed', lastError: errorText(error) });
     }
   }
 
@@ -249,11 +270,14 @@ export class MeshLifecycleService extends Service {
     return Math.max(0, REFRESH_COOLDOWN_MS - (this.now() - this._lastRefreshAt));
   }
 
-  /** Stops the node and takes it off the mesh. */
+  /** Stops the node and takes it off the mesh; a start or refresh in progress is cancelled. */
   async stopP2P(): Promise<void> {
     if (this.status === 'idle' || this.status === 'stopping') return;
+    const run = ++this._run;
     const previous = this.nodeId;
-    this.set({ status: 'stopping' });
+    // The identity is forgotten at once, so that a start asked for during the stop announces anew.
+    this._geoCache = null;
+    this.set({ status: 'stopping', nodeId: '', endpointId: '' });
     this.stopPoller();
     try {
       await this.deps.exit.stopExit();
@@ -261,18 +285,20 @@ export class MeshLifecycleService extends Service {
       log(`stopExit failed (stopP2P): ${errorText(error)}`);
     }
     if (previous !== '') await this.deps.calls.shutdown(previous);
-    this._geoCache = null;
-    this.set({ nodeId: '', endpointId: '', clientCount: 0, status: 'idle' });
+    // A start asked for meanwhile owns the node from here.
+    if (run !== this._run) return;
+    this.set({ clientCount: 0, status: 'idle' });
   }
 
   override onClose(): void {
     this._statusPoller = null;
   }
 
-  private async waitForNodeId(): Promise<string | null> {
+  private async waitForNodeId(live: () => boolean): Promise<string | null> {
     const deadline = this.now() + NODE_ID_TIMEOUT_MS;
     while (this.now() <= deadline) {
       await this.delay(NODE_ID_POLL_MS);
+      if (!live()) return null;
       try {
         const id = textMember(statusObject(await this.deps.exit.getExitStatus()), 'node_id');
         if (id !== '') return id;
@@ -294,13 +320,18 @@ export class MeshLifecycleService extends Service {
     }
   }
 
-  private async location(): Promise<MeshLocation> {
-    if (this._geoCache === null) this._geoCache = await this.deps.locate();
-    return this._geoCache;
+  private async location(live: () => boolean): Promise<MeshLocation> {
+    if (this._geoCache !== null) return this._geoCache;
+    const where = await this.deps.locate();
+    // An overtaken run does not leave its lookup behind for the next one.
+    if (live()) this._geoCache = where;
+    return where;
   }
 
-  private async announceWithRetry(natType: string | undefined): Promise<void> {
-    const where = await this.location();
+  /** Announces the node; gives up quietly once `live` says the run was overtaken. */
+  private async announceWithRetry(natType: string | undefined, live: () => boolean): Promise<void> {
+    const where = await this.location(live);
+    if (!live()) return;
     for (let attempt = 1; ; attempt++) {
       try {
         const result = await this.deps.calls.announceClient({
@@ -314,7 +345,7 @@ export class MeshLifecycleService extends Service {
           natType,
         });
         const token = result.nodeSessionToken;
-        if (token !== undefined && token !== '') {
+        if (token !== undefined && token !== '' && live()) {
           try {
             await this.deps.auth.push(token);
           } catch (error) {
@@ -336,6 +367,7 @@ export class MeshLifecycleService extends Service {
               `_announceWithRetry: nodeId=${this.nodeId} NoConnectionError on attempt ${attempt}/${ANNOUNCE_ATTEMPTS} — retrying`,
             );
             await this.delay(ANNOUNCE_RETRY_MS);
+            if (!live()) return;
             continue;
           }
           log(
@@ -361,13 +393,18 @@ export class MeshLifecycleService extends Service {
 
   private async pollTick(): Promise<void> {
     if (this.status !== 'active') return;
+    const run = this._run;
+    // A stop or refresh while the tick waited owns the node now: the tick leaves it alone.
+    const live = () => run === this._run && this.status === 'active' && !this.isClosed;
     try {
       const status = statusObject(await this.deps.exit.getExitStatus());
+      if (!live()) return;
       const state = textMember(status, 'state').toLowerCase();
       if (state === 'stopped' || state.startsWith('error')) {
         this.stopPoller();
         const id = this.nodeId;
         if (id !== '') await this.deps.calls.shutdown(id);
+        if (!live()) return;
         this.set({
           nodeId: '',
           endpointId: '',
@@ -383,12 +420,10 @@ export class MeshLifecycleService extends Service {
           log(`status poller: node-core rotated exit identity (${this.nodeId} -> ${next}) — re-announcing`);
           this.set({ nodeId: next, endpointId: textMember(status, 'endpoint_id') });
           const nat = await this.natType('status-poller re-announce');
-          await this.announceWithRetry(nat);
+          if (live()) await this.announceWithRetry(nat, live);
         }
       } finally {
-        runInAction(() => {
-          this.clientCount = countMember(status, 'client_count');
-        });
+        if (live()) this.set({ clientCount: countMember(status, 'client_count') });
       }
     } catch (error) {
       log(`status poller tick failed: ${errorText(error)}`);

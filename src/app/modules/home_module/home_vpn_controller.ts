@@ -1150,7 +1150,7 @@ export class HomeVpnController extends Controller {
       const mesh = this.deps.mesh;
       if (!mesh) return;
       const pick = await mesh.pickMeshRoute();
-      if (!pick) return;
+      if (!pick || this.isClosed || this.isBusy) return;
       if (this.step === HomeVpnStep.connected) await this.disconnect();
       await mesh.connectMeshWithResult(pick);
       return;

@@ -5,9 +5,14 @@ import { ServerResError } from '../../data/api/api_errors';
 import { VpnRouteResponse, WireguardConfig } from '../../data/model/vpn_route_response';
 import { TunnelState } from '../../services/tunnel_records';
 import { connectTestHooks, connectWorld, type World, type WorldOptions } from '../../../test/connect_world';
+import { MeshApplyResult, MeshHop } from '../../data/model/mesh_apply_result';
+import { MeshPeer } from '../../data/model/mesh_peer';
+import { MeshPreset } from '../../data/model/mesh_preset';
 import { RoutePick } from '../custom_route_module/route_pick';
+import type { MeshPick } from '../mesh_route_module/mesh_pick';
 import { HomeVpnController } from './home_vpn_controller';
 import type { ConnectRouteCalls, HeartbeatBeat } from './home_vpn_deps';
+import { MeshConnectFlow } from './mesh_connect_flow';
 
 const classic = (): VpnRouteResponse =>
   new VpnRouteResponse({
@@ -381,6 +386,86 @@ describe('changeRoute', () => {
     await w.controller.changeRoute();
     expect(w.controller.step).toBe('connected');
     expect(homeLines()).not.toContain('DISCONNECTED');
+  });
+});
+
+describe('changeRoute in mesh mode', () => {
+  /** A mesh-mode world over the real mesh flow; its native client and backend calls record into `order`. */
+  function meshWorld(order: string[]) {
+    const preset = (id: string) =>
+      new MeshPreset({ id, name: id, peer: new MeshPeer(`n-${id}`, '10.0.0.9', `ep-${id}`) });
+    const next = { pick: { isPreset: true, preset: preset('first') } as MeshPick };
+    const flow = new MeshConnectFlow({
+      client: {
+        prepareVpn: async () => true,
+        setMeshRole: async () => {},
+        setAuthToken: async () => {},
+        connect: async () => {
+          order.push('native connect');
+        },
+        disconnect: async () => {
+          order.push('native disconnect');
+        },
+        getStatus: async () => 'Connected',
+        getCircuitInfo: async () => '{}',
+        getMetricsJson: async () => '{}',
+      },
+      calls: {
+        apply: async (_isPreset, { presetId }) => {
+          order.push(`apply ${presetId}`);
+          return new MeshApplyResult(`route-${presetId}`, 'circuit-1', 'peer-1', 'ep-peer-1', [
+            new MeshHop('exit-1', 'ep-exit-1'),
+          ]);
+        },
+        confirm: async () => {},
+        pushMetrics: async () => 200,
+        disconnectMesh: async () => {
+          order.push('release');
+        },
+      },
+      setUpCallbacks: () => {},
+      buildAuthConfigJson: async () => '{}',
+      openMeshRoute: async () => {
+        order.push(`pick ${(next.pick.preset as MeshPreset).id}`);
+        return next.pick;
+      },
+      setConnectionType: () => {},
+      showDialog: (title, message) => order.push(`dialog ${title}: ${message}`),
+      saveConnectedAt: () => {},
+      pendingReroute: () => null,
+    });
+    world = connectWorld({ connectProvider: routes(), connectionMode: 'Tessel Mesh 1.0', mesh: flow });
+    flow.attach(world.controller.meshHost());
+    return { w: world, preset, next };
+  }
+
+  it('while connected: picks, disconnects, then connects the new pick, in that order', async () => {
+    const order: string[] = [];
+    const { w, preset, next } = meshWorld(order);
+    w.controller.onInit();
+    await run(w.controller.toggleConnection());
+    expect([w.controller.step, w.controller.meshRouteId]).toEqual(['connected', 'route-first']);
+
+    order.length = 0;
+    next.pick = { isPreset: true, preset: preset('second') };
+    await run(w.controller.changeRoute());
+    expect(order).toEqual(['pick second', 'native disconnect', 'release', 'apply second', 'native connect']);
+    expect([w.controller.step, w.controller.meshConnected, w.controller.meshRouteId]).toEqual([
+      'connected',
+      true,
+      'route-second',
+    ]);
+  });
+  it('two route changes at once connect once: the later pick finds the first change running', async () => {
+    const order: string[] = [];
+    const { w, preset, next } = meshWorld(order);
+    w.controller.onInit();
+    await run(w.controller.toggleConnection());
+    order.length = 0;
+    next.pick = { isPreset: true, preset: preset('second') };
+    await run(Promise.all([w.controller.changeRoute(), w.controller.changeRoute()]));
+    expect(order.filter((e) => e.startsWith('apply'))).toEqual(['apply second']);
+    expect(w.controller.step).toBe('connected');
   });
 });
 

@@ -74,6 +74,8 @@ interface WorldOptions {
     options: { hops?: readonly MeshCustomHop[]; presetId?: string },
   ) => Promise<MeshApplyResult>;
   pick?: MeshPick | undefined;
+  /** Replaces the picker that answers `pick` at once. */
+  openMeshRoute?: () => Promise<MeshPick | undefined>;
   getStatus?: () => Promise<string>;
 }
 
@@ -135,7 +137,9 @@ function world(options: WorldOptions = {}) {
       calls.push(h === null ? 'callbacks:off' : 'callbacks:on');
     },
     buildAuthConfigJson: async () => '{"auth_token":"t"}',
-    openMeshRoute: async () => ('pick' in options ? options.pick : { isPreset: true, preset: null }),
+    openMeshRoute:
+      options.openMeshRoute ??
+      (async () => ('pick' in options ? options.pick : { isPreset: true, preset: null })),
     setConnectionType: (label) => calls.push(`type:${label}`),
     showDialog: (title, message) => dialogs.push([title, message]),
     saveConnectedAt: () => calls.push('saveConnectedAt'),
@@ -209,6 +213,24 @@ describe('the mesh-mode connect', () => {
     await run(w);
     expect([w.host.step, w.host.loading, w.applies]).toEqual([HomeVpnStep.idle, false, []]);
     expect(lines).toContain('[HomeVPN] connectMesh() — user dismissed picker');
+  });
+
+  it('two presses open two pickers but connect once: the later pick finds the first connect running', async () => {
+    const answers: ((pick: MeshPick | undefined) => void)[] = [];
+    const w = world({ openMeshRoute: () => new Promise((r) => answers.push(r)) });
+    const first = w.flow.connectMesh();
+    const second = w.flow.connectMesh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toHaveLength(2);
+    answers[0]!({ isPreset: true, preset: null });
+    answers[1]!({ isPreset: true, preset: null });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await Promise.all([first, second]);
+    expect(w.applies).toHaveLength(1);
+    expect(w.host.step).toBe(HomeVpnStep.connected);
+    expect(lines.filter((l) => l.startsWith('[HomeVPN] connectMesh() ABORTED after picker'))).toEqual([
+      '[HomeVPN] connectMesh() ABORTED after picker — isBusy=true, step=HomeVpnStep.idle',
+    ]);
   });
 
   it('a custom pick sends the path as hops, or the single peer when the path is empty', async () => {

@@ -171,6 +171,11 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
       log('connectMesh() — user dismissed picker');
       return;
     }
+    // Another connect, or a teardown, may have started while the picker was open.
+    if (h.isBusy || h.step !== HomeVpnStep.idle) {
+      log(`connectMesh() ABORTED after picker — isBusy=${h.isBusy}, step=${stepText(h.step)}`);
+      return;
+    }
     await this.connectMeshWithResult(pick);
   }
 

@@ -211,6 +211,35 @@ describe('changes', () => {
     expect(sent[0]!.headers['idempotency-key']).toBeUndefined();
   });
 
+  it("the IPv6 support switch sends its own new value, not another switch's", async () => {
+    const w = settingWorld();
+    // Every other switch is seeded apart from IPv6 support, so a borrowed value shows.
+    w.replies['GET settings/network'] = {
+      status: 200,
+      body: { ipv6Support: true, killSwitch: false, dnsBypass: false },
+    };
+    w.replies['GET settings/security'] = {
+      status: 200,
+      body: { ipv6LeakProtection: false, webrtcLeakProtection: false, autoThreatDetection: false },
+    };
+    await started(w);
+    w.controller.toggleIpv6Support();
+    await settle();
+    w.controller.toggleIpv6Support();
+    await settle();
+    expect(
+      patches(w, 'settings/network').map((r) => {
+        const { ipv6Support, killSwitch, dnsBypass } = r.body as Record<string, unknown>;
+        return { ipv6Support, killSwitch, dnsBypass };
+      }),
+    ).toEqual([
+      { ipv6Support: false, killSwitch: false, dnsBypass: false },
+      { ipv6Support: true, killSwitch: false, dnsBypass: false },
+    ]);
+    expect(patches(w, 'settings/security')).toEqual([]);
+    expect(w.controller.ipv6LeakProtection).toBe(false);
+  });
+
   it('an enterprise change carries a new key each time', async () => {
     const w = await started(settingWorld(ExperienceType.enterprise));
     w.controller.toggleIpv6Support();
@@ -264,6 +293,47 @@ describe('firewall mode', () => {
       ['settings/network', false],
     ]);
     expect(w.controller.firewallMode).toBe('Fail closed');
+  });
+
+  it('"Disable Kill Switch" turns it off even when it went off while the sheet was open', async () => {
+    const w = await started(settingWorld());
+    let confirm!: () => Promise<void>;
+    w.neighbours.sheets.showKillSwitchBlocksFirewallOpen = (onDisable) =>
+      new Promise((closed) => (confirm = async () => closed(await onDisable())));
+    const done = w.controller.setFirewallMode('Fail open');
+    // The settings load finishes while the sheet is open, with the kill switch off.
+    w.replies['GET settings/network'] = { status: 200, body: { killSwitch: false } };
+    await w.controller.loadNetworkSettings();
+    await confirm();
+    await done;
+    await settle();
+    expect(w.controller.killSwitch).toBe(false);
+    expect(
+      patches(w, 'settings/network').map((r) => (r.body as Record<string, unknown>)['killSwitch']),
+    ).toEqual([false]);
+  });
+
+  it('for an enterprise user the organisation manages it: no sheet and no request, whatever the label', async () => {
+    const w = await started(settingWorld(ExperienceType.enterprise));
+    w.sheet.confirm = true;
+    await w.controller.setFirewallMode('Fail open');
+    runInAction(() => (w.controller.killSwitch = false));
+    await w.controller.setFirewallMode('Fail open');
+    await settle();
+    expect(w.events).toEqual([]);
+    expect(w.sent.filter((r) => r.method === 'PATCH')).toEqual([]);
+    expect(w.controller.firewallMode).toBe('Fail closed');
+  });
+
+  it('a refused change shows the refusal and reloads the general group', async () => {
+    const w = await started(settingWorld());
+    runInAction(() => (w.controller.killSwitch = false));
+    const message = 'This setting is managed by Acme Corporation and cannot be changed.';
+    w.replies['PATCH settings/firewall'] = { status: 403, body: { error: 'managed_setting', message } };
+    await w.controller.setFirewallMode('Fail open');
+    expect(w.controller.firewallMode).toBe('Fail closed');
+    expect(w.events).toEqual([`error: ${message}`]);
+    expect(logLines).toEqual([`[ForbiddenError] ${message}`]);
   });
 
   it.each([

@@ -617,6 +617,15 @@ export class SettingController extends Controller {
     void this.updateNetworkSettings();
   }
 
+  /**
+   * Turns the kill switch off and sends the network group: the kill-switch sheet's confirm. It
+   * sets rather than flips, so a switch that went off while the sheet was open stays off.
+   */
+  disableKillSwitch(): void {
+    this.set({ killSwitch: false });
+    void this.updateNetworkSettings();
+  }
+
   toggleDnsBypass(): void {
     this.set({ dnsBypass: !this.dnsBypass });
     void this.updateNetworkSettings();
@@ -704,12 +713,14 @@ export class SettingController extends Controller {
   /**
    * Asks for a firewall mode (a label) and completes when it is settled. Fail open is refused
    * while the kill switch is on: the warning sheet offers to turn the kill switch off instead.
-   * The backend's answer wins; a failed change reloads the general group.
+   * The backend's answer wins; a failed change reloads the general group, and a refusal shows
+   * its message. An enterprise user's organisation manages the mode: nothing changes.
    */
   async setFirewallMode(label: string): Promise<void> {
+    if (this.isEnterprise) return;
     const value = FirewallModeOption.fromDisplay(label).apiValue;
     if (value === FirewallModeOption.failOpen.apiValue && this.killSwitch) {
-      await this._neighbours.sheets.showKillSwitchBlocksFirewallOpen(() => this.toggleKillSwitch());
+      await this._neighbours.sheets.showKillSwitchBlocksFirewallOpen(() => this.disableKillSwitch());
       return;
     }
     this.set({ firewallMode: label });
@@ -718,9 +729,12 @@ export class SettingController extends Controller {
       if (this.isClosed) return;
       this.set({ firewallMode: FirewallModeOption.fromApi(reply.firewallMode).label });
       this._neighbours.feedback.showSuccess(reply.message);
-    } catch {
-      // The reload puts the backend's mode back; its own failure shows as the group's error.
-      if (!this.isClosed) await this.loadGeneralSettings();
+    } catch (error) {
+      if (this.isClosed) return;
+      // A refusal says why; any other failure is only undone. The reload puts the backend's mode
+      // back, and its own failure shows as the group's error.
+      if (error instanceof ForbiddenError) this._neighbours.feedback.showError(error.message);
+      await this.loadGeneralSettings();
     }
   }
 

@@ -111,6 +111,16 @@ describe('SettingPage', () => {
     expect(world.sent.filter((r) => r.method === 'PATCH')).toEqual([]);
   });
 
+  it('for an enterprise user the firewall mode reads as managed, and a tap opens no sheet', async () => {
+    const world = await mounted(settingWorld(ExperienceType.enterprise));
+    const row = within(screen.getByTestId('general-section')).getByRole('group', { name: 'Firewall mode' });
+    expect(row.textContent).toContain('Managed by  Acme');
+    fireEvent.click(within(row).getByRole('button', { name: 'Firewall mode: Fail closed' }));
+    await act(settle);
+    expect(screen.queryAllByRole('option')).toEqual([]);
+    expect(world.sent.filter((r) => r.method === 'PATCH')).toEqual([]);
+  });
+
   it('the version reads "Version 2.1.0 (57)", and nothing before the answer', async () => {
     let answer!: (v: { version: string; buildNumber: string }) => void;
     const facts = {

@@ -92,7 +92,14 @@ function logFailure(what: string): (e: unknown) => void {
   return (e) => devLog('SettingPage', `${what} failed: ${String(e)}`);
 }
 
+/** The managed-by line of the banner, for a row the organisation manages outside the network section. */
+function managedByText(c: SettingController): string {
+  return `${tr('settingsNetManagedByPrefix')}  ${c.me?.companyName ?? tr('settingsNetManagedByOrgFallback')}`;
+}
+
+/** For enterprise users the firewall mode is the organisation's: shown, managed-by, and a tap changes nothing. */
 export const GeneralSection = observer(function GeneralSection({ controller: c }: Props) {
+  const managed = c.experienceType === ExperienceType.enterprise;
   return (
     <SettingSectionTitle
       title={tr('settingsGeneralSectionTitle')}
@@ -131,10 +138,10 @@ export const GeneralSection = observer(function GeneralSection({ controller: c }
         choiceRow(
           'firewall',
           tr('settingsFirewallModeLabel'),
-          tr('settingsFirewallModeDescription'),
+          managed ? managedByText(c) : tr('settingsFirewallModeDescription'),
           c.firewallMode,
           FirewallModeOption.options(),
-          (l) => void c.setFirewallMode(l).catch(logFailure('setFirewallMode')),
+          managed ? null : (l) => void c.setFirewallMode(l).catch(logFailure('setFirewallMode')),
         ),
       ])}
     />
