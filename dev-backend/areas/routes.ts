@@ -21,6 +21,12 @@ import type { BackendState } from '../seed';
 /** The longest custom route the backend builds. */
 export const MAX_HOPS = 4;
 
+/**
+ * Routes one user holds at once, one per device; applying from one device more releases the
+ * user's oldest route, so made-up device ids cannot grow the state.
+ */
+export const MAX_ROUTES_PER_USER = 8;
+
 const newId = (prefix: string): string => `${prefix}_${randomBytes(8).toString('hex')}`;
 
 function wireguardKey(body: Body): string {
@@ -215,7 +221,13 @@ export function register(ctx: AreaContext): void {
       shieldLevel,
     };
     ctx.state.routes.kills.delete(caller.user.id);
-    ctx.state.routes.applied.set(ownerKey(caller), route);
+    const applied = ctx.state.routes.applied;
+    if (!applied.has(ownerKey(caller))) {
+      const mine = [...applied].filter(([, r]) => r.userId === caller.user.id).map(([k]) => k);
+      for (const key of mine.slice(0, Math.max(0, mine.length - MAX_ROUTES_PER_USER + 1)))
+        applied.delete(key);
+    }
+    applied.set(ownerKey(caller), route);
     return routeDocument(ctx.state, keyring, route);
   });
 
