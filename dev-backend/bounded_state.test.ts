@@ -198,6 +198,20 @@ describe('routes, peers and enrolment challenges', () => {
     expect(mine.some((r) => r.deviceId === first.deviceId)).toBe(false);
   });
 
+  it('forgets what the nodes derived for a circuit once no route holds it', async () => {
+    const phone = new Phone(backend).signIn();
+    for (let i = 0; i < 10; i++) {
+      const route = await phone.applyCustom(['DE']);
+      const circuitId = route.body['circuit_id'] as string;
+      const target = (route.body['pqc_hops'] as { node_id: string }[])[0]!.node_id;
+      if (i === 0) expect((await phone.addPeer(target)).status).toBe(200);
+      expect((await phone.vpn('pq-handshake', phone.handshakeBody(circuitId, target))).status).toBe(200);
+    }
+    expect(backend.state.nodes.handshakes.size).toBe(1);
+    await phone.route('DELETE', 'routes/disconnect');
+    expect(backend.state.nodes.handshakes.size).toBe(0);
+  });
+
   it('keeps a bounded number of peers per user', async () => {
     const phone = new Phone(backend).signIn();
     const targets = backend.state.servers.filter((s) => s.available).map((s) => s.id);
