@@ -9,6 +9,7 @@ import type { BackendState, TokenKind, TokenRecord, UserRecord } from './state';
 export const TOKEN_TTL_MS: Readonly<Record<TokenKind, number>> = {
   access: 15 * 60 * 1000,
   refresh: 30 * 24 * 60 * 60 * 1000,
+  node: 15 * 60 * 1000,
 };
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
@@ -71,6 +72,11 @@ export function findUserByEmail(state: BackendState, email: string): UserRecord 
  * each, so this leaves room for many devices while a refresh loop cannot grow the state.
  */
 export const MAX_TOKENS_PER_USER = 64;
+/**
+ * Node tokens kept per user: every announce hands out one, so a restarting node must not use up
+ * the room of the user's own sessions. They are counted apart, and the oldest go first.
+ */
+export const MAX_NODE_TOKENS_PER_USER = 8;
 /** Sweeps run when the store has grown past twice its size after the last one (at least this). */
 const SWEEP_FLOOR = 1024;
 const sweepAt = new WeakMap<Map<string, TokenRecord>, number>();
@@ -89,20 +95,41 @@ export function sweepTokens(state: BackendState, now: number): void {
   sweepAt.set(state.tokens, Math.max(SWEEP_FLOOR, 2 * state.tokens.size));
 }
 
-/** Issues a new opaque token for the user and returns its text. */
-export function issueToken(state: BackendState, userId: string, kind: TokenKind, now: number): string {
+/** A new sign-in's id, shared by the tokens issued for it. */
+export function newSession(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+/** Forgets the user's oldest node tokens beyond `MAX_NODE_TOKENS_PER_USER`. */
+function boundNodeTokens(state: BackendState, userId: string): void {
+  const mine: string[] = [];
+  for (const [token, record] of state.tokens)
+    if (record.kind === 'node' && record.userId === userId) mine.push(token);
+  for (const token of mine.slice(0, Math.max(0, mine.length - MAX_NODE_TOKENS_PER_USER)))
+    state.tokens.delete(token);
+}
+
+/** Issues a new opaque token for the user, under the sign-in `session` (a new one by default). */
+export function issueToken(
+  state: BackendState,
+  userId: string,
+  kind: TokenKind,
+  now: number,
+  session: string = newSession(),
+): string {
   const token = randomBytes(32).toString('base64url');
-  state.tokens.set(token, { userId, kind, expiresAt: now + TOKEN_TTL_MS[kind] });
+  state.tokens.set(token, { userId, kind, expiresAt: now + TOKEN_TTL_MS[kind], session });
+  if (kind === 'node') boundNodeTokens(state, userId);
   // Amortised: the store at most doubles between sweeps, so each issue pays a constant share.
   if (state.tokens.size > (sweepAt.get(state.tokens) ?? SWEEP_FLOOR)) sweepTokens(state, now);
   return token;
 }
 
-/** The token's record when it exists, is of that kind and has not expired; expired ones are dropped. */
+/** The token's record when it exists, is of one of those kinds and has not expired; expired ones are dropped. */
 export function findToken(
   state: BackendState,
   token: string,
-  kind: TokenKind,
+  kind: TokenKind | readonly TokenKind[],
   now: number,
 ): TokenRecord | undefined {
   const record = state.tokens.get(token);
@@ -111,10 +138,16 @@ export function findToken(
     state.tokens.delete(token);
     return undefined;
   }
-  return record.kind === kind ? record : undefined;
+  return (typeof kind === 'string' ? record.kind === kind : kind.includes(record.kind)) ? record : undefined;
 }
 
 /** Forgets every token of the user (sign-out everywhere, revoked device). */
 export function revokeTokens(state: BackendState, userId: string): void {
   for (const [token, record] of state.tokens) if (record.userId === userId) state.tokens.delete(token);
+}
+
+/** Forgets every token of the user but those of the sign-in `session` (a password change). */
+export function revokeOtherSessions(state: BackendState, userId: string, session: string): void {
+  for (const [token, record] of state.tokens)
+    if (record.userId === userId && record.session !== session) state.tokens.delete(token);
 }

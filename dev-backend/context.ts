@@ -3,10 +3,10 @@
  * keep areas short (route paths under the three roots, the bearer user, the device id, the app's
  * error body, idempotency-key memory).
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findToken } from './accounts';
-import type { Audience, BackendState, StoredReply, UserRecord } from './state';
+import type { Audience, BackendState, StoredReply, TokenKind, TokenRecord, UserRecord } from './state';
 
 export type Mode = 'production' | 'development' | 'test';
 
@@ -34,6 +34,18 @@ export interface Idempotency {
   recall(key: string, scope?: string): StoredReply | undefined;
 }
 
+/** Which bearers a route takes: the user's access tokens, and with `node` also a mesh node's token. */
+export interface BearerOptions {
+  node?: boolean;
+}
+
+/** A valid bearer: its user, its text and its record. */
+export interface Credential {
+  user: UserRecord;
+  token: string;
+  record: TokenRecord;
+}
+
 export interface AreaContext {
   app: FastifyInstance;
   /** The same object for the server's life; read its fields on each request (reset replaces them). */
@@ -52,10 +64,19 @@ export interface AreaContext {
   /**
    * The user of the request's bearer access token, when the token is known, unexpired, and of the
    * audience of the root it was sent to (a consumer token is no good on the enterprise roots).
+   * A node token counts only where the route says so.
    */
-  bearer(req: FastifyRequest): UserRecord | undefined;
+  bearer(req: FastifyRequest, options?: BearerOptions): UserRecord | undefined;
   /** `bearer`, or a 401 in the app's error shape (then returns undefined: return the reply). */
-  requireUser(req: FastifyRequest, reply: FastifyReply): UserRecord | undefined;
+  requireUser(req: FastifyRequest, reply: FastifyReply, options?: BearerOptions): UserRecord | undefined;
+  /** `bearer` with the token itself, for the routes that act on the sign-in (logout, password). */
+  credential(req: FastifyRequest, options?: BearerOptions): Credential | undefined;
+  /** `credential`, or the same 401 as `requireUser`. */
+  requireCredential(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    options?: BearerOptions,
+  ): Credential | undefined;
   /** The "X-Device-ID" header. */
   deviceId(req: FastifyRequest): string | undefined;
   /** Sends `{ error, message, reason, ... }` with the status; members left undefined are omitted. */
@@ -67,6 +88,14 @@ export interface AreaContext {
 }
 
 export type Register = (ctx: AreaContext) => void | Promise<void>;
+
+/**
+ * Idempotency keys remembered, oldest forgotten first: far more than the writes a phone retries
+ * at once, and few enough that a loop of new keys cannot grow the state.
+ */
+export const MAX_IDEMPOTENCY_KEYS = 1000;
+/** Longer keys are remembered by their hash, so a key's size does not count either. */
+const LONGEST_KEPT_KEY = 64;
 
 function under(root: string, path: string): string {
   return root + path.replace(/^\/+/, '');
@@ -112,23 +141,47 @@ export function createContext(options: {
   const { app, state, mode, now } = options;
   const signingKey = randomBytes(32);
   const sign = (data: string): string => createHmac('sha256', signingKey).update(data).digest('base64url');
-  const scoped = (key: string, scope = ''): string => `${scope}\u0000${key}`;
+  const scoped = (key: string, scope = ''): string =>
+    `${scope}\u0000${key.length > LONGEST_KEPT_KEY ? createHash('sha256').update(key).digest('base64url') : key}`;
+  const keep = (k: string, reply: StoredReply | null): void => {
+    const kept = state.idempotency;
+    if (!kept.has(k) && kept.size >= MAX_IDEMPOTENCY_KEYS) {
+      const oldest = kept.keys().next();
+      if (!oldest.done) kept.delete(oldest.value);
+    }
+    kept.set(k, reply);
+  };
 
-  const bearer = (req: FastifyRequest): UserRecord | undefined => {
+  const ACCESS: readonly TokenKind[] = ['access'];
+  const ACCESS_OR_NODE: readonly TokenKind[] = ['access', 'node'];
+  const credential = (req: FastifyRequest, options: BearerOptions = {}): Credential | undefined => {
     const match = /^Bearer\s+(\S+)$/i.exec(header(req, 'authorization') ?? '');
-    if (!match?.[1]) return undefined;
-    const token = findToken(state, match[1], 'access', now());
-    const user = token && state.users.get(token.userId);
+    const token = match?.[1];
+    if (!token) return undefined;
+    const record = findToken(state, token, options.node ? ACCESS_OR_NODE : ACCESS, now());
+    const user = record && state.users.get(record.userId);
     if (!user) return undefined;
     const audience = audienceOfPath(routedPath(req));
-    return audience === undefined || audience === user.audience ? user : undefined;
+    return audience === undefined || audience === user.audience ? { user, token, record } : undefined;
   };
+  const bearer = (req: FastifyRequest, options?: BearerOptions): UserRecord | undefined =>
+    credential(req, options)?.user;
 
   const sendError = (reply: FastifyReply, status: number, body: ErrorBody): FastifyReply =>
     reply
       .code(status)
       .type('application/json; charset=utf-8')
       .send(Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined)));
+
+  const requireCredential = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    options?: BearerOptions,
+  ): Credential | undefined => {
+    const found = credential(req, options);
+    if (!found) sendError(reply, 401, { error: 'unauthorized', message: 'Missing or expired access token' });
+    return found;
+  };
 
   return {
     app,
@@ -140,11 +193,9 @@ export function createContext(options: {
     nodeProxy: (path) => under(ROOTS.nodeProxy, path),
     dev: (path) => under(ROOTS.dev, path),
     bearer,
-    requireUser(req, reply) {
-      const user = bearer(req);
-      if (!user) sendError(reply, 401, { error: 'unauthorized', message: 'Missing or expired access token' });
-      return user;
-    },
+    credential,
+    requireCredential,
+    requireUser: (req, reply, options) => requireCredential(req, reply, options)?.user,
     deviceId: (req) => header(req, 'x-device-id'),
     sendError,
     idempotency: {
@@ -152,12 +203,12 @@ export function createContext(options: {
       seen(key, scope) {
         const k = scoped(key, scope);
         if (state.idempotency.has(k)) return true;
-        state.idempotency.set(k, null);
+        keep(k, null);
         return false;
       },
       remember(key, reply, scope) {
         const k = scoped(key, scope);
-        if (!state.idempotency.get(k)) state.idempotency.set(k, reply);
+        if (!state.idempotency.get(k)) keep(k, reply);
       },
       recall: (key, scope) => state.idempotency.get(scoped(key, scope)) ?? undefined,
     },

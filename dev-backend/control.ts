@@ -10,6 +10,9 @@ import type { RequestLog } from './requests';
 
 export const CONTROL_PATHS = ['/dev/faults', '/dev/requests', '/dev/reset'] as const;
 
+/** A fault's canned answer is a test's small document, not a payload. */
+export const FAULT_BODY_LIMIT = 256 * 1024;
+
 /** True for the control routes themselves (with or without a sub-path or query). */
 export function isControlPath(path: string): boolean {
   return CONTROL_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
@@ -24,7 +27,7 @@ export function registerControl(
 
   app.get('/dev/faults', () => ({ faults: faults.list() }));
 
-  app.post('/dev/faults', (req, reply) => {
+  app.post('/dev/faults', { bodyLimit: FAULT_BODY_LIMIT }, (req, reply) => {
     try {
       return reply.code(201).send({ fault: faults.add(parseFaultSpec(req.body)) });
     } catch (error) {

@@ -5,6 +5,9 @@
 /** Seconds an enrollment challenge stays valid. */
 export const CHALLENGE_TTL_S = 120;
 
+/** Challenges a user may hold unanswered; asking for one more forgets the oldest. */
+export const MAX_OPEN_CHALLENGES = 4;
+
 export interface EnrollChallengeRecord {
   userId: string;
   /** The text the device signs after the enrollment label. */
@@ -43,6 +46,23 @@ export function emptyEnrollment(): EnrollmentState {
 /** The enrollment state of the backend (read on each request: a reset replaces it). */
 export function enrollmentOf(state: WithEnrollment): EnrollmentState {
   return state.enrollment;
+}
+
+/** Keeps a new challenge, first forgetting expired ones and the user's oldest beyond the bound. */
+export function addChallenge(
+  state: WithEnrollment,
+  challengeId: string,
+  record: EnrollChallengeRecord,
+  now: number,
+): void {
+  const challenges = enrollmentOf(state).challenges;
+  const mine: string[] = [];
+  for (const [id, c] of challenges) {
+    if (c.expiresAt <= now) challenges.delete(id);
+    else if (c.userId === record.userId) mine.push(id);
+  }
+  for (const id of mine.slice(0, Math.max(0, mine.length - MAX_OPEN_CHALLENGES + 1))) challenges.delete(id);
+  challenges.set(challengeId, record);
 }
 
 /** The device enrolled with this public key, if any. */

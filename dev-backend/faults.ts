@@ -36,6 +36,12 @@ export interface Fault extends FaultSpec {
 
 export class FaultError extends Error {}
 
+/**
+ * Faults active at once: a test sets a few. Every request is matched against the list, so a
+ * loop of additions must not make it long (nor grow the state).
+ */
+export const MAX_FAULTS = 100;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -108,6 +114,8 @@ export class FaultStore {
   /** Adds a fault (already decoded, or decodes it) and returns it. */
   add(request: FaultSpec): Fault {
     const checked = parseFaultSpec(request);
+    if (this.faults.length >= MAX_FAULTS)
+      throw new FaultError(`at most ${MAX_FAULTS} faults may be active; clear some first`);
     const times = checked.times ?? 1;
     const fault: Fault = {
       id: `f${this.nextId++}`,

@@ -286,3 +286,94 @@ describe('posture reports name a device of the caller', () => {
     expect((await send('POST', `${E}devices/${OTHERS}/posture`, { body: report, headers })).status).toBe(204);
   });
 });
+
+describe('names of built-in members', () => {
+  const NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+  const groups = ['general', 'network', 'security'];
+  const roots: [string, () => Promise<string>][] = [
+    [C, consumerToken],
+    [E, enterpriseToken],
+  ];
+
+  it.each(
+    roots.flatMap(([root, token]) => groups.flatMap((g) => NAMES.map((n) => [root, g, n, token] as const))),
+  )('PATCH %ssettings/%s refuses "%s"', async (root, group, name, token) => {
+    const headers = { ...DEVICE, 'x-device-id': MINE, authorization: `Bearer ${await token()}` };
+    const res = await send('PATCH', `${root}settings/${group}`, {
+      raw: `{"${name}":{"polluted":true}}`,
+      headers,
+    });
+    expect(res).toMatchObject({ status: 400, body: { error: 'invalid_settings' } });
+    const after = await send('GET', `${root}settings/${group}`, { headers });
+    expect(after.status).toBe(200);
+    expect(after.body).not.toHaveProperty('polluted');
+    for (const settings of backend.state.settings.accounts.values())
+      expect(Object.getPrototypeOf(settings[group as 'general'])).toBe(Object.prototype);
+  });
+
+  it.each(
+    ['network-activity/chart', 'session-history/charts'].flatMap((path) =>
+      ['__proto__', 'constructor', 'toString'].map((name) => [path, name] as const),
+    ),
+  )('GET %s refuses the window "%s"', async (path, name) => {
+    const res = await send('GET', `${C}${path}?window=${name}`, {
+      headers: { ...DEVICE, 'x-device-id': MINE, authorization: `Bearer ${await consumerToken()}` },
+    });
+    expect(res).toMatchObject({ status: 400, body: { error: 'bad_request' } });
+  });
+
+  it.each(['__proto__', 'constructor', 'toString'])(
+    'refuses a picture presign for the type "%s"',
+    async (type) => {
+      const res = await send('GET', `${C}me/profile-image/presign?contentType=${type}`, {
+        headers: { ...DEVICE, 'x-device-id': MINE, authorization: `Bearer ${await consumerToken()}` },
+      });
+      expect(res).toMatchObject({ status: 400, body: { error: 'unsupported_type' } });
+      expect(backend.state.settings.uploads.size).toBe(0);
+    },
+  );
+});
+
+describe('secrets in the request history', () => {
+  it('keeps no password, code or token of a body or a query', async () => {
+    const { consumer, enterpriseMfa } = DEMO_ACCOUNTS;
+    const token = await consumerToken();
+    await send('PATCH', `${C}me/password`, {
+      body: {
+        currentPassword: consumer.password,
+        newPassword: 'Fresh-pass-2025',
+        confirmPassword: 'Fresh-pass-2025',
+      },
+      headers: { ...DEVICE, 'x-device-id': MINE, authorization: `Bearer ${token}` },
+    });
+    const login = await send('POST', `${E}auth/login`, {
+      body: { email: enterpriseMfa.email, password: enterpriseMfa.password },
+    });
+    const tempToken = login.body.temp_token as string;
+    const code = backend.state.mfaChallenges.get(tempToken)!.code;
+    await send('POST', `${E}auth/mfa/verify`, { body: { temp_token: tempToken, code } });
+    await send('GET', `${C}auth/verify-email?token=link-secret-1`);
+
+    const history = await send('GET', '/dev/requests');
+    const text = JSON.stringify(history.body);
+    for (const secret of [
+      consumer.password,
+      'Fresh-pass-2025',
+      enterpriseMfa.password,
+      tempToken,
+      code,
+      'link-secret-1',
+    ])
+      expect(text).not.toContain(secret);
+    const seen = history.body.requests as { path: string; body?: unknown; query: unknown }[];
+    expect(seen.find((r) => r.path === `${E}auth/mfa/verify`)?.body).toEqual({
+      temp_token: '[redacted]',
+      code: '[redacted]',
+    });
+    expect(seen.find((r) => r.path === `${E}auth/login`)?.body).toEqual({
+      email: enterpriseMfa.email,
+      password: '[redacted]',
+    });
+    expect(seen.find((r) => r.path === `${C}auth/verify-email`)?.query).toEqual({ token: '[redacted]' });
+  });
+});

@@ -1,9 +1,10 @@
 /**
  * Request counts and a short history, so tests can assert how many calls reached the backend and
- * what they carried. Credentials in headers are redacted before anything is kept.
+ * what they carried. Credentials are redacted before anything is kept: in headers, and the
+ * passwords, codes and tokens of bodies and queries.
  */
 import type { IncomingHttpHeaders } from 'node:http';
-import { depthLimited } from './safe_json';
+import { redactedCopy } from './safe_json';
 
 export interface RequestEntry {
   /** 1 for the first request since the last reset. */
@@ -40,15 +41,31 @@ export function redactHeaders(headers: IncomingHttpHeaders): Record<string, stri
   return out;
 }
 
+/**
+ * Names of secret members, compared in lower case without "_" and "-": every password
+ * ("currentPassword", "confirm_password"), token ("refreshToken", "temp_token", "idToken") and
+ * secret, and the one-time codes (second factor, single sign-on).
+ */
+export function isSecretName(name: string): boolean {
+  const n = name.toLowerCase().replace(/[_-]/g, '');
+  return n.endsWith('password') || n.endsWith('token') || n.endsWith('secret') || n === 'code' || n === 'otp';
+}
+
 /** Bodies up to this many characters are kept in the history; larger ones only by their size. */
 export const HISTORY_BODY_CHARS = 16 * 1024;
 
-/** What the history keeps of a parsed body: small ones depth-limited, large ones as their size. */
+/** What the history keeps of a parsed body: small ones depth-limited and redacted, large ones as their size. */
 export function historyBody(body: unknown, chars: number | undefined): unknown {
   if (Buffer.isBuffer(body)) return `<${body.length} bytes>`;
   if (chars !== undefined && chars > HISTORY_BODY_CHARS) return `<${chars} characters, not kept>`;
-  return depthLimited(body, 32);
+  return redactedCopy(body, isSecretName, REDACTED, 32);
 }
+
+/**
+ * "METHOD path" keys counted at once, the least recently counted forgotten first: every path a
+ * test uses fits many times over, and a loop of made-up paths cannot grow the state.
+ */
+export const MAX_COUNTED_KEYS = 1000;
 
 export function countKey(method: string, path: string): string {
   return `${method.toUpperCase()} ${path}`;
@@ -69,8 +86,21 @@ export class RequestLog {
     headers: IncomingHttpHeaders,
   ): RequestEntry {
     const key = countKey(method, path);
-    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-    const entry: RequestEntry = { seq: ++this.seq, method, path, query, headers: redactHeaders(headers) };
+    const count = (this.counts.get(key) ?? 0) + 1;
+    // Deleted first, so the map's order is the order of last use.
+    this.counts.delete(key);
+    if (this.counts.size >= MAX_COUNTED_KEYS) {
+      const oldest = this.counts.keys().next();
+      if (!oldest.done) this.counts.delete(oldest.value);
+    }
+    this.counts.set(key, count);
+    const entry: RequestEntry = {
+      seq: ++this.seq,
+      method,
+      path,
+      query: redactedCopy(query, isSecretName, REDACTED, 32) as Record<string, unknown>,
+      headers: redactHeaders(headers),
+    };
     this.entries.push(entry);
     if (this.entries.length > this.keep) this.entries.shift();
     return entry;

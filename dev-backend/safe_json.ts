@@ -15,6 +15,16 @@ function setMember(out: Record<string, unknown>, key: string, value: unknown): v
 
 /** The value with objects and lists below `maxDepth` levels replaced by `TOO_DEEP`. */
 export function depthLimited(value: unknown, maxDepth = MAX_SHOWN_DEPTH): unknown {
+  return redactedCopy(value, () => false, '', maxDepth);
+}
+
+/** `depthLimited`, with the value of every member whose name `secret` picks, at any depth, replaced by `marker`. */
+export function redactedCopy(
+  value: unknown,
+  secret: (name: string) => boolean,
+  marker: string,
+  maxDepth = MAX_SHOWN_DEPTH,
+): unknown {
   const walk = (v: unknown, depth: number): unknown => {
     if (v === null || typeof v !== 'object') return typeof v === 'bigint' ? v.toString() : v;
     if (Buffer.isBuffer(v)) return `<${v.length} bytes>`;
@@ -24,7 +34,8 @@ export function depthLimited(value: unknown, maxDepth = MAX_SHOWN_DEPTH): unknow
     if (Array.isArray(v)) return v.map((item: unknown) => walk(item, depth + 1));
     if (v instanceof Map) return walk(Object.fromEntries(v), depth);
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(v)) setMember(out, key, walk(item, depth + 1));
+    for (const [key, item] of Object.entries(v))
+      setMember(out, key, secret(key) ? marker : walk(item, depth + 1));
     return out;
   };
   return walk(value, 0);

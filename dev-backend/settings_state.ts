@@ -54,6 +54,8 @@ export interface StoredObject {
   userId: string;
   contentType: string;
   bytes: Buffer;
+  /** Epoch milliseconds. */
+  storedAt: number;
 }
 
 export interface SettingsState {

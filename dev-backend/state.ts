@@ -46,8 +46,10 @@ export interface MfaChallengeRecord {
   code: string;
   /** Epoch milliseconds. */
   expiresAt: number;
-  /** Wrong codes sent so far; at `MFA_MAX_WRONG_CODES` the challenge is void. */
+  /** Wrong codes sent so far in this sign-in, across its resends; at `MFA_MAX_WRONG_CODES` it is void. */
   wrongCodes: number;
+  /** New codes asked for so far in this sign-in; past `MFA_MAX_RESENDS` it is void. */
+  resends: number;
 }
 
 /** An account of the stand-in Google identity provider. */
@@ -69,13 +71,19 @@ export interface PostureReportRecord {
   receivedAt: number;
 }
 
-export type TokenKind = 'access' | 'refresh';
+/** "node": the bearer a device's mesh node holds, good only on the mesh calls and for its own logout. */
+export type TokenKind = 'access' | 'refresh' | 'node';
 
 export interface TokenRecord {
   userId: string;
   kind: TokenKind;
   /** Epoch milliseconds. */
   expiresAt: number;
+  /**
+   * The sign-in the token belongs to: the access and refresh tokens of one sign-in and of its
+   * refreshes share it, as do the node tokens handed out under it.
+   */
+  session: string;
 }
 
 /** A reply kept under an "Idempotency-Key", so a repeated write can be answered the same way. */

@@ -156,12 +156,15 @@ test('the password changes from the account row and the screen closes', async ({
   await waitRoute(page, '/setting');
   await expect(page.getByText('Your password has been changed')).toBeVisible();
   const sent = (await requests()).find((r) => r.method === 'PATCH' && r.path.endsWith('me/password'));
+  // The history keeps no passwords; signing in with the trimmed new one shows what was sent.
   expect(sent?.body).toEqual({
-    currentPassword: DEMO.password,
-    newPassword: 'Fresh-pass-2025',
-    confirmPassword: 'Fresh-pass-2025',
+    currentPassword: '[redacted]',
+    newPassword: '[redacted]',
+    confirmPassword: '[redacted]',
   });
   expect(sent?.status).toBe(200);
+  const [access] = await backendLogin({ email: DEMO.email, password: 'Fresh-pass-2025' });
+  expect(access).toBeTruthy();
 });
 
 test('a picture is picked, cropped, uploaded without the bearer token, shown, and removed', async ({

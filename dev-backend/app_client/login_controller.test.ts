@@ -19,7 +19,7 @@ import { setLogSink } from '../../src/platform/log';
 import { SsoStartGuard } from '../../src/app/services/sso_start_guard';
 import { appDeepLinkDeps, DeepLinkService } from '../../src/app/services/deep_link_service';
 import { noDeepLinks } from '../../src/platform/deep_links';
-import { issueToken } from '../accounts';
+import { findUserByEmail, issueToken, verifyPassword } from '../accounts';
 import type { ApiConnect } from '../../src/app/data/api/api_connect';
 import { LoginProvider } from '../../src/app/data/provider/login_provider';
 import { VerifyEmailProvider } from '../../src/app/data/provider/verify_email_provider';
@@ -148,9 +148,10 @@ describe('consumer login', () => {
     fill(w.controller, `  ${consumer.email} `, ` ${consumer.password}  `);
     await Promise.all([w.controller.login(), w.controller.login()]);
     expect(count('POST', `${C}auth/login`)).toBe(1);
+    // The history never keeps the password; the sign-in going through shows it was sent trimmed.
     expect(backend.requests.list().find((r) => r.path === `${C}auth/login`)?.body).toEqual({
       email: consumer.email,
-      password: consumer.password,
+      password: '[redacted]',
     });
     expect(count('GET', `${C}me`)).toBe(1);
     expect(routes(w.nav)).toEqual([Routes.navigation]);
@@ -327,8 +328,10 @@ describe('sign-up', () => {
     expect(backend.requests.list().find((r) => r.path === `${C}auth/register`)?.body).toEqual({
       email: 'new.person@example.com',
       fullName: 'New Person',
-      password: 'secret12',
+      password: '[redacted]',
     });
+    const created = findUserByEmail(backend.state, 'new.person@example.com');
+    expect(await verifyPassword('secret12', created?.passwordHash ?? '')).toBe(true);
     expect(routes(w.nav)).toEqual([Routes.login]);
     expect(w.messages.successes).toEqual([
       'Account created. Please check your email to verify your address.',
@@ -384,7 +387,7 @@ describe('Google sign-in', () => {
     expect(backend.requests.list().find((r) => r.path === `${C}auth/google/signin`)?.body).toEqual({
       platform: 'android',
       intent: 'login',
-      idToken: token,
+      idToken: '[redacted]',
     });
     expect(routes(w.nav)).toEqual([Routes.navigation]);
   });

@@ -199,7 +199,9 @@ describe('enterprise refresh', () => {
     expect(backend.state.tokens.get(result.accessToken)?.kind).toBe('access');
     expect(backend.state.tokens.get(result.refreshToken ?? '')?.kind).toBe('refresh');
     const [sent] = backend.requests.list().filter((e) => e.path === path);
-    expect(sent?.body).toEqual({ refresh_token: given });
+    expect(sent?.body).toEqual({ refresh_token: '[redacted]' });
+    // Used up: it was the token sent.
+    expect(backend.state.tokens.has(given)).toBe(false);
     expect(sent?.headers).not.toHaveProperty('authorization');
     expect(printed[0]).toBe(`[EnterpriseAuth] Starting: POST ${backend.url}${E}auth/refresh`);
     expect(printed[1]).toMatch(

@@ -9,7 +9,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { decodeBase64 } from '../../src/shared/base64';
 import { ENROLLMENT_LABEL } from '../../src/shared/pqc_profile';
 import type { AreaContext } from '../context';
-import { CHALLENGE_TTL_S, deviceByKey, enrollmentOf } from '../enrollment_state';
+import { addChallenge, CHALLENGE_TTL_S, deviceByKey, enrollmentOf } from '../enrollment_state';
 import { checkEnterpriseAccess } from './profile';
 import { bodyOf, type Body } from '../body';
 
@@ -34,7 +34,7 @@ export function register(ctx: AreaContext): void {
     const challengeId = randomUUID();
     const challenge = randomBytes(32).toString('base64url');
     const expiresAt = ctx.now() + CHALLENGE_TTL_S * 1000;
-    enrollmentOf(ctx.state).challenges.set(challengeId, { userId: user.id, challenge, expiresAt });
+    addChallenge(ctx.state, challengeId, { userId: user.id, challenge, expiresAt }, ctx.now());
     return { challenge_id: challengeId, challenge, expires_at: new Date(expiresAt).toISOString() };
   });
 

@@ -19,6 +19,12 @@ const newId = (prefix: string): string => `${prefix}_${randomBytes(8).toString('
 /** The most hops a mesh route may have. */
 export const MAX_MESH_HOPS = 3;
 
+/**
+ * Nodes one account keeps: one per phone or computer it runs a node on. Announcing one more
+ * forgets the account's oldest, so a loop of new node ids cannot swell everyone's node list.
+ */
+export const MAX_NODES_PER_ACCOUNT = 5;
+
 function onlineNode(state: BackendState, nodeId: string): MeshNodeRecord {
   const node = state.mesh.nodes.find((n) => n.nodeId === nodeId && n.status === 'online');
   if (!node) throw new Refusal(404, 'node_not_found', `No mesh node "${nodeId}" is online`);
@@ -105,7 +111,13 @@ export function register(ctx: AreaContext): void {
   const on = (
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
-    handle: (user: UserRecord, body: Body, req: FastifyRequest, reply: FastifyReply) => unknown,
+    handle: (
+      user: UserRecord,
+      body: Body,
+      req: FastifyRequest,
+      reply: FastifyReply,
+      session: string,
+    ) => unknown,
   ): void => {
     for (const [url, enterprise] of [
       [ctx.consumer(path), false],
@@ -116,10 +128,13 @@ export function register(ctx: AreaContext): void {
         url,
         handler: (req, reply) =>
           refusing(ctx, reply, () => {
-            const user = ctx.requireUser(req, reply);
-            if (!user) return reply;
+            // These are the mesh node's own calls too, so its node token counts here (and only here).
+            const found = ctx.requireCredential(req, reply, { node: true });
+            if (!found) return reply;
+            const { user } = found;
             if (enterprise && !checkEnterpriseAccess(ctx, req, reply, user)) return reply;
-            return handle(user, method === 'POST' ? asBody(req.body ?? {}) : {}, req, reply);
+            const body = method === 'POST' ? asBody(req.body ?? {}) : {};
+            return handle(user, body, req, reply, found.record.session);
           }),
       });
     }
@@ -232,7 +247,7 @@ export function register(ctx: AreaContext): void {
       .map(clientNodeDocument),
   }));
 
-  on('POST', 'p2p/announce', (user, body, req) => {
+  on('POST', 'p2p/announce', (user, body, req, _reply, session) => {
     const nodeId = text(body, 'nodeId');
     const endpointId = text(body, 'endpointId');
     const publicIp = text(body, 'publicIp');
@@ -267,15 +282,23 @@ export function register(ctx: AreaContext): void {
       ...(natType ? { natType } : {}),
     };
     if (known) nodes[index] = record;
-    else nodes.push(record);
+    else {
+      nodes.push(record);
+      let extra = nodes.filter((n) => n.ownerId === user.id).length - MAX_NODES_PER_ACCOUNT;
+      for (let i = 0; extra > 0 && i < nodes.length; i++) {
+        if (nodes[i]!.ownerId !== user.id) continue;
+        nodes.splice(i--, 1);
+        extra--;
+      }
+    }
     return {
       nodeId,
       endpointId,
       tunIp: record.tunIp,
       meshRole: record.meshRole,
       announcedAt: new Date(ctx.now()).toISOString(),
-      // A bearer of the user's own audience, for the node's own calls.
-      nodeSessionToken: issueToken(ctx.state, user.id, 'access', ctx.now()),
+      // For the node's own calls (the mesh routes and its logout), under the announcing sign-in.
+      nodeSessionToken: issueToken(ctx.state, user.id, 'node', ctx.now(), session),
       enrollmentTokenExpiresAt: null,
     };
   });

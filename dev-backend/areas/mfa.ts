@@ -6,13 +6,14 @@
  *
  * A wrong or expired code answers "Invalid verification code." in both "error" and "message": the
  * app keeps its screen for exactly that text. Any other refusal sends the user back to sign in,
- * as does the fifth wrong code, which voids the challenge.
+ * as does the fifth wrong code of the sign-in (resends included), which voids it, and a resend
+ * past the last one allowed.
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { issueToken } from '../accounts';
+import { issueToken, newSession } from '../accounts';
 import type { AreaContext } from '../context';
-import { MFA_MAX_WRONG_CODES, startMfaChallenge } from '../mfa_challenges';
+import { MFA_MAX_RESENDS, MFA_MAX_WRONG_CODES, startMfaChallenge } from '../mfa_challenges';
 import { enterpriseUserJson, refreshCookie } from './signin';
 import { bodyOf, type Body, textOf } from '../body';
 
@@ -22,6 +23,7 @@ export const MFA_GRACE_MS = 10 * 60 * 1000;
 export const INVALID_CODE_MESSAGE = 'Invalid verification code.';
 export const SIGN_IN_EXPIRED_MESSAGE = 'Your sign-in has expired. Please sign in again.';
 export const TOO_MANY_CODES_MESSAGE = 'Too many incorrect codes. Please sign in again to get a new code.';
+export const TOO_MANY_RESENDS_MESSAGE = 'Too many new codes requested. Please sign in again.';
 
 function text(body: Body, key: string): string {
   return textOf(body, key) ?? '';
@@ -72,9 +74,13 @@ export function register(ctx: AreaContext): void {
       });
     }
     ctx.state.mfaChallenges.delete(tempToken);
-    reply.header('set-cookie', refreshCookie(ctx, issueToken(ctx.state, user.id, 'refresh', ctx.now())));
+    const session = newSession();
+    reply.header(
+      'set-cookie',
+      refreshCookie(ctx, issueToken(ctx.state, user.id, 'refresh', ctx.now(), session)),
+    );
     return {
-      access_token: issueToken(ctx.state, user.id, 'access', ctx.now()),
+      access_token: issueToken(ctx.state, user.id, 'access', ctx.now(), session),
       user: enterpriseUserJson(user),
     };
   });
@@ -85,6 +91,14 @@ export function register(ctx: AreaContext): void {
     if (!found) return human(ctx, reply, 401, SIGN_IN_EXPIRED_MESSAGE);
     // The old token and its code stop working: only the latest e-mail counts.
     ctx.state.mfaChallenges.delete(tempToken);
-    return startMfaChallenge(ctx, found.user);
+    const { wrongCodes, resends } = found.challenge;
+    if (resends >= MFA_MAX_RESENDS)
+      return ctx.sendError(reply, 400, {
+        error: TOO_MANY_RESENDS_MESSAGE,
+        message: TOO_MANY_RESENDS_MESSAGE,
+        reason: 'mfa_resends_exceeded',
+      });
+    // The new challenge inherits what this sign-in has used up: a resend gives no new guesses.
+    return startMfaChallenge(ctx, found.user, { wrongCodes, resends: resends + 1 });
   });
 }

@@ -239,7 +239,7 @@ export function register(ctx: AreaContext): void {
 
   getOnBothRoots(ctx, 'network-activity/chart', (req, reply, user) => {
     const name = String(queryOf(req)['window'] ?? '');
-    const window = WINDOWS[name];
+    const window = Object.hasOwn(WINDOWS, name) ? WINDOWS[name] : undefined;
     if (!window)
       return ctx.sendError(reply, 400, { error: 'bad_request', message: `Unknown window "${name}"` });
     const to = Math.floor(ctx.now() / window.bucketMs) * window.bucketMs;

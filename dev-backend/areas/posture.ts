@@ -1,8 +1,8 @@
 /**
  * Enterprise device posture: "devices/<id>/posture" takes a report {"doc", "source"} and answers
  * 204 without a verdict. The newest `MAX_POSTURE_REPORTS` reports are kept in
- * `state.postureReports`; one whose "Idempotency-Key" was seen before is answered 204 again and
- * not kept twice.
+ * `state.postureReports`; one whose "Idempotency-Key" the same user sent before is answered 204
+ * again and not kept twice (another user's key is no reason to drop a report).
  *
  * The device is checked as on the other enrolled calls: a blocked user or a revoked device is
  * refused, and the id must be one of the caller's enrolled devices, or the device the request
@@ -65,7 +65,7 @@ export function register(ctx: AreaContext): void {
         message: 'Invalid posture report',
       });
     const key = ctx.idempotency.key(req);
-    if (key !== undefined && ctx.idempotency.seen(key, 'posture')) return reply.code(204).send();
+    if (key !== undefined && ctx.idempotency.seen(key, `${user.id}:posture`)) return reply.code(204).send();
     const reports = ctx.state.postureReports;
     if (reports.length >= MAX_POSTURE_REPORTS) reports.splice(0, reports.length - MAX_POSTURE_REPORTS + 1);
     reports.push({

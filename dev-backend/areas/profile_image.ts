@@ -11,11 +11,45 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, textOf } from '../body';
 import type { AreaContext } from '../context';
 import type { UserRecord } from '../seed';
+import type { SettingsState } from '../settings_state';
 import { checkDeviceHeaders, checkEnterpriseAccess, pictureUrl, STORAGE_PATH } from './profile';
 
 /** What the account screens promise: "Max 6MB". */
 export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
 const UPLOAD_TTL_MS = 5 * 60 * 1000;
+/** Presigns a user may hold unused; asking for one more forgets the oldest. */
+export const MAX_PENDING_UPLOADS = 3;
+/**
+ * Uploaded pictures a user may keep unconfirmed besides the profile's own: the app confirms right
+ * after uploading, so these are abandoned tries. One more upload forgets the oldest, and none
+ * outlives `UNCONFIRMED_TTL_MS`.
+ */
+export const MAX_UNCONFIRMED_PICTURES = 2;
+export const UNCONFIRMED_TTL_MS = 15 * 60 * 1000;
+
+/** Forgets expired presigns, and the user's oldest beyond the bound to leave room for one more. */
+function boundUploads(settings: SettingsState, userId: string, now: number): void {
+  const mine: string[] = [];
+  for (const [token, upload] of settings.uploads) {
+    if (upload.expiresAt <= now) settings.uploads.delete(token);
+    else if (upload.userId === userId) mine.push(token);
+  }
+  for (const token of mine.slice(0, Math.max(0, mine.length - MAX_PENDING_UPLOADS + 1)))
+    settings.uploads.delete(token);
+}
+
+/** Forgets stale unconfirmed pictures, and the user's oldest beyond the bound to leave room for one more. */
+function boundUnconfirmed(settings: SettingsState, userId: string, now: number): void {
+  const confirmed = new Set(settings.profileImages.values());
+  const mine: string[] = [];
+  for (const [key, object] of settings.objects) {
+    if (confirmed.has(key)) continue;
+    if (object.storedAt + UNCONFIRMED_TTL_MS <= now) settings.objects.delete(key);
+    else if (object.userId === userId) mine.push(key);
+  }
+  for (const key of mine.slice(0, Math.max(0, mine.length - MAX_UNCONFIRMED_PICTURES + 1)))
+    settings.objects.delete(key);
+}
 const TYPES: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
@@ -40,8 +74,9 @@ export function register(ctx: AreaContext): void {
       (req, reply) => {
         const user = userOf(req, reply);
         if (!user) return reply;
-        const contentType = req.query.contentType ?? '';
-        const ext = TYPES[contentType];
+        const asked = req.query.contentType;
+        const contentType = typeof asked === 'string' ? asked : '';
+        const ext = Object.hasOwn(TYPES, contentType) ? TYPES[contentType] : undefined;
         if (!ext) {
           return ctx.sendError(reply, 400, {
             error: 'unsupported_type',
@@ -50,6 +85,7 @@ export function register(ctx: AreaContext): void {
         }
         const token = randomBytes(24).toString('base64url');
         const key = `${user.id}/${randomBytes(8).toString('hex')}.${ext}`;
+        boundUploads(ctx.state.settings, user.id, ctx.now());
         ctx.state.settings.uploads.set(token, {
           userId: user.id,
           key,
@@ -72,7 +108,9 @@ export function register(ctx: AreaContext): void {
       if (key === undefined || !object || object.userId !== user.id) {
         return ctx.sendError(reply, 404, { error: 'not_found', message: 'No uploaded image with that key' });
       }
+      const replaced = ctx.state.settings.profileImages.get(user.id);
       ctx.state.settings.profileImages.set(user.id, key);
+      if (replaced !== undefined && replaced !== key) ctx.state.settings.objects.delete(replaced);
       return { message: 'Profile image updated', [urlKey]: pictureUrl(ctx, req, key) };
     });
 
@@ -114,10 +152,13 @@ export function register(ctx: AreaContext): void {
     }
     if (!(file instanceof Blob)) return refuse(400, 'The form has no file');
     if (file.size > MAX_PICTURE_BYTES) return refuse(413, 'Image size must be less than 6MB');
+    const bytes = Buffer.from(await file.arrayBuffer());
+    boundUnconfirmed(ctx.state.settings, upload.userId, ctx.now());
     ctx.state.settings.objects.set(upload.key, {
       userId: upload.userId,
       contentType: upload.contentType,
-      bytes: Buffer.from(await file.arrayBuffer()),
+      bytes,
+      storedAt: ctx.now(),
     });
     return reply.code(204).send();
   });

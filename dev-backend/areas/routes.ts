@@ -14,12 +14,25 @@ import { onBothRoots, type Caller } from '../nodes/caller';
 import { nodeServer, pqcHopsOf } from '../nodes/circuit';
 import { keyringOf, type NodeKeyring } from '../nodes/keyring';
 import { Refusal, asBody, badRequest, optText, refusing, text, textList, type Body } from '../nodes/refusal';
-import { pairKey, routeOwnerKey, type AppliedRoute, type RouteKind, type SessionKill } from '../nodes/state';
+import {
+  forgetCircuit,
+  pairKey,
+  routeOwnerKey,
+  type AppliedRoute,
+  type RouteKind,
+  type SessionKill,
+} from '../nodes/state';
 import type { ServerRecord } from '../route_seed';
 import type { BackendState } from '../seed';
 
 /** The longest custom route the backend builds. */
 export const MAX_HOPS = 4;
+
+/**
+ * Routes one user holds at once, one per device; applying from one device more releases the
+ * user's oldest route, so made-up device ids cannot grow the state.
+ */
+export const MAX_ROUTES_PER_USER = 8;
 
 const newId = (prefix: string): string => `${prefix}_${randomBytes(8).toString('hex')}`;
 
@@ -151,10 +164,18 @@ function activeKill(ctx: AreaContext, userId: string): SessionKill | undefined {
 
 const ownerKey = (caller: Caller): string => routeOwnerKey(caller.user.id, caller.deviceId);
 
+/** Ends the route held under `key`, with what the nodes derived for its circuit; false when there was none. */
+function releaseRoute(state: BackendState, key: string): boolean {
+  const route = state.routes.applied.get(key);
+  if (!route) return false;
+  state.routes.applied.delete(key);
+  forgetCircuit(state.nodes, route.circuitId);
+  return true;
+}
+
 /** Closes the user's session: their routes end, and the apply and current-route calls report it. */
 export function killSession(state: BackendState, userId: string, kill: SessionKill = {}): void {
-  for (const [key, route] of state.routes.applied)
-    if (route.userId === userId) state.routes.applied.delete(key);
+  for (const [key, route] of state.routes.applied) if (route.userId === userId) releaseRoute(state, key);
   state.routes.kills.set(userId, kill);
 }
 
@@ -215,7 +236,13 @@ export function register(ctx: AreaContext): void {
       shieldLevel,
     };
     ctx.state.routes.kills.delete(caller.user.id);
-    ctx.state.routes.applied.set(ownerKey(caller), route);
+    const applied = ctx.state.routes.applied;
+    if (!releaseRoute(ctx.state, ownerKey(caller))) {
+      const mine = [...applied].filter(([, r]) => r.userId === caller.user.id).map(([k]) => k);
+      for (const key of mine.slice(0, Math.max(0, mine.length - MAX_ROUTES_PER_USER + 1)))
+        releaseRoute(ctx.state, key);
+    }
+    applied.set(ownerKey(caller), route);
     return routeDocument(ctx.state, keyring, route);
   });
 
@@ -249,7 +276,7 @@ export function register(ctx: AreaContext): void {
     if (!route || route.routeId !== routeId)
       throw new Refusal(404, 'route_not_found', `No route "${routeId}"`);
     if (!accepted) {
-      ctx.state.routes.applied.delete(key);
+      releaseRoute(ctx.state, key);
       return { accepted: false, route_id: routeId, status: 'released' };
     }
     route.status = 'active';
@@ -266,7 +293,7 @@ export function register(ctx: AreaContext): void {
   });
 
   onBothRoots(ctx, 'DELETE', 'routes/disconnect', ({ caller }) => {
-    const existed = ctx.state.routes.applied.delete(ownerKey(caller));
+    const existed = releaseRoute(ctx.state, ownerKey(caller));
     return { message: existed ? 'Disconnected' : 'No active route', status: 'disconnected' };
   });
 

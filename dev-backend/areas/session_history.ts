@@ -189,7 +189,7 @@ export function register(ctx: AreaContext): void {
 
   getOnBothRoots(ctx, 'session-history/charts', (req, reply) => {
     const name = String(queryOf(req)['window'] ?? '');
-    const window = WINDOWS[name];
+    const window = Object.hasOwn(WINDOWS, name) ? WINDOWS[name] : undefined;
     if (!window)
       return ctx.sendError(reply, 400, { error: 'bad_request', message: `Unknown window "${name}"` });
     const nowMs = ctx.now();

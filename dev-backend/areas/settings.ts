@@ -44,7 +44,8 @@ type Group = keyof typeof GROUPS;
 export function invalidMember(group: Group, body: Body): string | undefined {
   const members: Record<string, Kind> = GROUPS[group];
   for (const [key, value] of Object.entries(body)) {
-    const kind = members[key];
+    // Own members only: "constructor" or "__proto__" is no setting.
+    const kind = Object.hasOwn(members, key) ? members[key] : undefined;
     if (kind === undefined) return `Unknown setting "${key}"`;
     if (kind === 'bool') {
       if (typeof value !== 'boolean') return `"${key}" must be true or false`;

@@ -8,7 +8,14 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findUserByEmail, hashPassword, issueToken, revokeTokens, verifyPassword } from '../accounts';
+import {
+  findUserByEmail,
+  hashPassword,
+  issueToken,
+  newSession,
+  revokeTokens,
+  verifyPassword,
+} from '../accounts';
 import { VERIFY_TOKEN_TTL_MS, accountLinksOf, issueOneTime, sendEmail } from '../account_links_state';
 import type { AreaContext } from '../context';
 import { startMfaChallenge } from '../mfa_challenges';
@@ -88,9 +95,10 @@ let dummy: Promise<string> | undefined;
 const dummyHash = (): Promise<string> => (dummy ??= hashPassword(randomBytes(16).toString('hex')));
 
 function consumerTokens(ctx: AreaContext, user: UserRecord): { accessToken: string; refreshToken: string } {
+  const session = newSession();
   return {
-    accessToken: issueToken(ctx.state, user.id, 'access', ctx.now()),
-    refreshToken: issueToken(ctx.state, user.id, 'refresh', ctx.now()),
+    accessToken: issueToken(ctx.state, user.id, 'access', ctx.now(), session),
+    refreshToken: issueToken(ctx.state, user.id, 'refresh', ctx.now(), session),
   };
 }
 
@@ -121,10 +129,11 @@ export function register(ctx: AreaContext): void {
       return human(ctx, reply, 403, 'This account signs in through single sign-on', 'sso_required');
     if (user.blocked) return human(ctx, reply, 403, 'This account is blocked', 'blocked');
     if (user.mfa) return { mfa_required: true, ...startMfaChallenge(ctx, user) };
-    const refresh = issueToken(ctx.state, user.id, 'refresh', ctx.now());
+    const session = newSession();
+    const refresh = issueToken(ctx.state, user.id, 'refresh', ctx.now(), session);
     reply.header('set-cookie', refreshCookie(ctx, refresh));
     return {
-      access_token: issueToken(ctx.state, user.id, 'access', ctx.now()),
+      access_token: issueToken(ctx.state, user.id, 'access', ctx.now(), session),
       user: enterpriseUserJson(user),
     };
   });
@@ -207,8 +216,14 @@ export function register(ctx: AreaContext): void {
   });
 
   const logout = (enterprise: boolean) => (req: FastifyRequest, reply: FastifyReply) => {
-    const user = ctx.requireUser(req, reply);
-    if (!user) return reply;
+    const found = ctx.requireCredential(req, reply, { node: true });
+    if (!found) return reply;
+    // A mesh node signing out ends its own node session, never the user's.
+    if (found.record.kind === 'node') {
+      ctx.state.tokens.delete(found.token);
+      return { message: 'Logged out' };
+    }
+    const { user } = found;
     revokeTokens(ctx.state, user.id);
     if (enterprise)
       reply.header(

@@ -8,7 +8,7 @@
  * "auth/sso/redeem" trades the code, once and within `SSO_CODE_TTL_MS`, for the tokens.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findUserByEmail, issueToken } from '../accounts';
+import { findUserByEmail, issueToken, newSession } from '../accounts';
 import { SSO_CODE_TTL_MS, accountLinksOf, issueOneTime, takeOneTime } from '../account_links_state';
 import type { AreaContext } from '../context';
 import type { UserRecord } from '../seed';
@@ -146,9 +146,10 @@ export function register(ctx: AreaContext): void {
         error: INVALID_SSO_CODE_MESSAGE,
         message: INVALID_SSO_CODE_MESSAGE,
       });
+    const session = newSession();
     return {
-      access_token: issueToken(ctx.state, user.id, 'access', ctx.now()),
-      refresh_token: issueToken(ctx.state, user.id, 'refresh', ctx.now()),
+      access_token: issueToken(ctx.state, user.id, 'access', ctx.now(), session),
+      refresh_token: issueToken(ctx.state, user.id, 'refresh', ctx.now(), session),
       user: enterpriseUserJson(user),
     };
   });

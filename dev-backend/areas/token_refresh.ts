@@ -34,7 +34,7 @@ function redeem(
   reply: FastifyReply,
   token: string | undefined,
   audience: Audience,
-): UserRecord | undefined {
+): { user: UserRecord; session: string } | undefined {
   if (!token) {
     ctx.sendError(reply, 400, { error: 'Refresh token is required', message: 'Refresh token is required' });
     return undefined;
@@ -53,30 +53,32 @@ function redeem(
     ctx.sendError(reply, 403, { error: 'user_denied', message: 'Your account has been deactivated' });
     return undefined;
   }
-  return user;
+  return { user, session: record.session };
 }
 
 export function register(ctx: AreaContext): void {
   ctx.app.post(ctx.consumer('auth/refresh'), (req, reply) => {
     const given = bodyOf(req).refreshToken;
-    const user = redeem(ctx, reply, typeof given === 'string' ? given : undefined, 'consumer');
-    if (!user) return reply;
+    const redeemed = redeem(ctx, reply, typeof given === 'string' ? given : undefined, 'consumer');
+    if (!redeemed) return reply;
+    const { user, session } = redeemed;
     return {
       message: 'Token refreshed',
-      accessToken: issueToken(ctx.state, user.id, 'access', ctx.now()),
-      refreshToken: issueToken(ctx.state, user.id, 'refresh', ctx.now()),
+      accessToken: issueToken(ctx.state, user.id, 'access', ctx.now(), session),
+      refreshToken: issueToken(ctx.state, user.id, 'refresh', ctx.now(), session),
     };
   });
 
   ctx.app.post(ctx.enterprise('auth/refresh'), (req, reply) => {
     const given = bodyOf(req).refresh_token;
     const token = typeof given === 'string' && given !== '' ? given : cookieValue(req, REFRESH_COOKIE_NAME);
-    const user = redeem(ctx, reply, token, 'enterprise');
-    if (!user) return reply;
-    const refresh = issueToken(ctx.state, user.id, 'refresh', ctx.now());
+    const redeemed = redeem(ctx, reply, token, 'enterprise');
+    if (!redeemed) return reply;
+    const { user, session } = redeemed;
+    const refresh = issueToken(ctx.state, user.id, 'refresh', ctx.now(), session);
     reply.header('set-cookie', enterpriseRefreshCookie(ctx, refresh));
     return {
-      access_token: issueToken(ctx.state, user.id, 'access', ctx.now()),
+      access_token: issueToken(ctx.state, user.id, 'access', ctx.now(), session),
       token_type: 'Bearer',
       expires_in: Math.floor(TOKEN_TTL_MS.access / 1000),
     };

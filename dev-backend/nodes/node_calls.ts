@@ -24,6 +24,11 @@ import { pairKey, type OnionHopKeys } from './state';
 /** How far a handshake's timestamp may be from the node's clock, either way (tuned for slow phones). */
 export const HANDSHAKE_WINDOW_S = 60;
 export const NONCE_BYTES = 16;
+/**
+ * Peers one user keeps registered over all nodes: a phone registers one key pair with each hop
+ * of its route. Registering one more forgets the user's oldest, so new keys cannot grow the state.
+ */
+export const MAX_PEERS_PER_USER = 32;
 
 export interface NodeCall {
   state: BackendState;
@@ -65,7 +70,12 @@ export function registerPeer(call: NodeCall, raw: unknown): Body {
   if (known && known.userId !== call.user.id) {
     throw new Refusal(409, 'peer_conflict', 'This peer is registered to another account', 'peer_conflict');
   }
-  call.state.nodes.peers.set(key, {
+  const peers = call.state.nodes.peers;
+  if (!known) {
+    const mine = [...peers].filter(([, p]) => p.userId === call.user.id).map(([k]) => k);
+    for (const k of mine.slice(0, Math.max(0, mine.length - MAX_PEERS_PER_USER + 1))) peers.delete(k);
+  }
+  peers.set(key, {
     userId: call.user.id,
     nodeId,
     targetNodeId: target,

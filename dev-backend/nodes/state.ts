@@ -108,6 +108,13 @@ export const pairKey = (a: string, b: string): string => `${a}\u0000${b}`;
 
 export const routeOwnerKey = (userId: string, deviceId: string): string => pairKey(userId, deviceId);
 
+/** Forgets what the nodes derived for a circuit that no route holds any more. */
+export function forgetCircuit(nodes: NodeState, circuitId: string): void {
+  const prefix = pairKey(circuitId, '');
+  for (const key of nodes.handshakes.keys()) if (key.startsWith(prefix)) nodes.handshakes.delete(key);
+  for (const key of nodes.onion.keys()) if (key.startsWith(prefix)) nodes.onion.delete(key);
+}
+
 export function emptyRouteState(): RouteState {
   return { applied: new Map(), kills: new Map(), nextClient: 2 };
 }
