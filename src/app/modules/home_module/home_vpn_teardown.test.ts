@@ -126,6 +126,29 @@ describe('heartbeat', () => {
     expect(w.controller.step).toBe('connected');
   });
 
+  it('enterprise: a good beat between failures starts the back-off again from its first step', async () => {
+    const results: HeartbeatBeat['result'][] = [
+      'ok',
+      'networkError',
+      'networkError',
+      'networkError',
+      'ok',
+      'networkError',
+    ];
+    const times: number[] = [];
+    await connected({
+      enterprise: true,
+      random: () => 1,
+      heartbeat: () => {
+        times.push(Date.now());
+        return beat(results.shift() ?? 'ok');
+      },
+    });
+    await vi.advanceTimersByTimeAsync(200_000);
+    const gaps = times.slice(1, 7).map((t, i) => t - times[i]!);
+    expect(gaps).toEqual([30_000, 5000, 10_000, 20_000, 30_000, 5000]);
+  });
+
   it('enterprise: a network blip while a beat is in flight leaves exactly one chain', async () => {
     let hold: (() => void) | undefined;
     const times: number[] = [];
