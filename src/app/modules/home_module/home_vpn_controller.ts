@@ -55,14 +55,13 @@ export const NETWORK_PROBE_EVERY_MS = 500;
 export const DISCONNECT_ATTEMPTS = 3;
 export const NATIVE_QUERY_ATTEMPTS = 3;
 export const NATIVE_QUERY_GAP_MS = 400;
-/** How far a node's handshake timestamp may lie from the device clock. */
+/** How far a node's handshake timestamp may lie from the backend's clock, either way. */
 export const SERVER_CLOCK_SKEW_S = 5 * 60;
 
 export const PREFLIGHT_FAILED =
   'PQC PREFLIGHT FAILED: our own signature does not verify with our own public key';
 export const SERVER_SIGNATURE_FAILED = 'PQC: Server signature verification failed';
 export const NO_CLASSIC_CONFIG = 'Non-PQC route returned no wireguard_config';
-export const ONION_PROVISIONING_FAILED = 'PQC: Onion provisioning failed';
 
 const NATIVE_TO_STEP: ReadonlyMap<TunnelState, HomeVpnStep> = new Map([
   [TunnelState.disconnected, HomeVpnStep.idle],
@@ -91,14 +90,6 @@ class Superseded extends Error {
   constructor() {
     super('superseded');
   }
-}
-
-/**
- * A node that refused a post-quantum call. The user sees the step's own message; the node's
- * text went to the developer log.
- */
-export class NodeRefusedError extends Error {
-  override readonly name = 'NodeRefusedError';
 }
 
 /** Allowed ranges of the tunnel; with IPv6 blocked, every IPv6 range goes and the two halves of the IPv6 space go in. */
@@ -594,17 +585,16 @@ export class HomeVpnController extends Controller {
   // ── Post-quantum work ──
 
   /**
-   * A node call whose refusal fails the step with the step's own message. A refused consumer call
-   * is an `ApiErrors`; its backend text goes to the developer log only. The node proxy's own
-   * failures keep their type, which the connect maps by reason.
+   * A node call. A refusal keeps its own type, so the connect's failure table reads a killed
+   * session, a policy or a forbidden call here as it does on any other call; the developer log
+   * names the call that was refused.
    */
-  private async _nodeCall<T>(call: () => Promise<T>, stepMessage: string, what: string): Promise<T> {
+  private async _nodeCall<T>(what: string, call: () => Promise<T>): Promise<T> {
     try {
       return await call();
     } catch (e) {
-      if (e instanceof ApiErrors) {
-        devLog(LOG, `── ${what} refused by the node (status=${e.statusCode ?? 'null'}): ${e.message}`);
-        throw new NodeRefusedError(stepMessage);
+      if (e instanceof ApiErrors || e instanceof NodeProxyError) {
+        devLog(LOG, `── ${what} refused: ${errorText(e)}`);
       }
       throw e;
     }
@@ -614,7 +604,7 @@ export class HomeVpnController extends Controller {
     const calls = this.deps.connectProvider;
     const guard = async <T>(what: string, call: () => Promise<T>): Promise<T> => {
       this._check(generation);
-      const result = await this._nodeCall(call, ONION_PROVISIONING_FAILED, what);
+      const result = await this._nodeCall(what, call);
       this._check(generation);
       return result;
     };
@@ -644,18 +634,22 @@ export class HomeVpnController extends Controller {
     this._log(`── PQC nodeId=${nodeId}`);
 
     this._log('── PQC STEP 2: Registering peer...');
-    await this._nodeCall(
-      () => calls.addPeer(keys.dilithiumPublicKey, keys.kyberPublicKey, nodeId, targetNodeId),
-      SERVER_SIGNATURE_FAILED,
-      'peers',
+    const peer = await this._nodeCall('peers', () =>
+      calls.addPeer(keys.dilithiumPublicKey, keys.kyberPublicKey, nodeId, targetNodeId),
     );
     this._check(generation);
+    // The node judges our timestamp by its own clock, so the phone's clock, which may be set
+    // wrong, stands in only when the backend named no time.
+    const backendOffset = peer.backendTime === undefined ? 0 : peer.backendTime - this.now();
+    const backendNow = (): number => this.now() + backendOffset;
+    if (peer.backendTime === undefined)
+      this._log('── PQC no backend clock in the reply — using the device clock');
 
     this._log('── PQC STEP 3: Building handshake...');
     this._log(`── PQC dilithiumPk b64 length: ${keys.dilithiumPublicKey.length} chars`);
     this._log(`── PQC dilithiumSk b64 length: ${keys.dilithiumSecretKey.length} chars`);
     this._log(`── PQC kyberPk b64 length: ${keys.kyberPublicKey.length} chars`);
-    const timestamp = Math.trunc(this.now() / 1000);
+    const timestamp = Math.trunc(backendNow() / 1000);
     const nonce = pqc.generateHandshakeNonce();
     const message = pqc.buildSignedMessage(keys.kyberPublicKey, nodeId, targetNodeId, nonce, timestamp);
     const signature = await pqc.signMessage(message, keys.dilithiumSecretKey);
@@ -683,14 +677,15 @@ export class HomeVpnController extends Controller {
       timestamp,
     );
     this._log('── PQC STEP 4: Sending pq-handshake...');
-    const reply = await this._nodeCall(
-      () => calls.pqHandshake(body, targetNodeId),
-      SERVER_SIGNATURE_FAILED,
-      'pq-handshake',
-    );
+    const answer = await this._nodeCall('pq-handshake', () => calls.pqHandshake(body, targetNodeId));
     this._check(generation);
 
-    const server = this._readServerProof(reply, targetNodeId);
+    const reply = answer.body;
+    const server = this._readServerProof(
+      reply,
+      targetNodeId,
+      Math.trunc((answer.backendTime ?? backendNow()) / 1000),
+    );
     this._log('── PQC STEP 5: Verifying server signature...');
     const ciphertext = readString(reply, 'kyber_ciphertext');
     const verified = await pqc.verifyServerSignature(
@@ -710,12 +705,15 @@ export class HomeVpnController extends Controller {
 
   /**
    * The node's signed proof. It must come from the node that was asked and be fresh: an answer
-   * naming another node, or one stamped more than five minutes from the device clock, fails as a
-   * bad signature would.
+   * naming another node, or one stamped more than five minutes either side of the backend's clock
+   * (`backendNowS`, Unix seconds), fails as a bad signature would. What the node signs does not
+   * cover anything this handshake sent, so its time is the only freshness proof; the backend's
+   * clock judges it because the phone's may be set wrong.
    */
   private _readServerProof(
     reply: JsonObject,
     targetNodeId: string,
+    backendNowS: number,
   ): { publicKey: string; signature: string; nodeId: string; timestamp: number } {
     const publicKey = readOptString(reply, 'server_dilithium_public_key');
     const signature = readOptString(reply, 'signature');
@@ -733,9 +731,9 @@ export class HomeVpnController extends Controller {
       this._log(`── PQC server_node_id ${nodeId} is not the target ${targetNodeId}`);
       throw new Error(SERVER_SIGNATURE_FAILED);
     }
-    const skew = Math.abs(Math.trunc(this.now() / 1000) - timestamp);
+    const skew = Math.abs(backendNowS - timestamp);
     if (skew > SERVER_CLOCK_SKEW_S) {
-      this._log(`── PQC server timestamp ${timestamp} is ${skew}s from the device clock`);
+      this._log(`── PQC server timestamp ${timestamp} is ${skew}s from the backend clock`);
       throw new Error(SERVER_SIGNATURE_FAILED);
     }
     return { publicKey, signature, nodeId, timestamp };
