@@ -8,6 +8,7 @@ import { connectHarness, run } from './connect_harness';
 import { C } from '../../src/test/sign_in_harness';
 import { connectWorld, type World } from '../../src/test/connect_world';
 import { VpnConnectProvider } from '../../src/app/data/provider/vpn_connect_provider';
+import { HomeProvider } from '../../src/app/data/provider/home_provider';
 import { RoutePick } from '../../src/app/modules/custom_route_module/route_pick';
 import { ExperienceType } from '../../src/app/utils/enums';
 import { TunnelStandIn } from '../../src/native/tunnel_stand_in';
@@ -15,6 +16,8 @@ import { PqcKeypairs, type VpnConfig } from '../../src/app/services/tunnel_recor
 import { decodeBase64, encodeBase64 } from '../../src/shared/base64';
 import { dsaKeygen, dsaSign, generateKeypairTexts, kemEncapsulate } from '../../src/shared/pqc_profile';
 import { serverSignedMessage } from '../nodes/messages';
+import { killSession } from '../areas/routes';
+import { DEMO_ACCOUNTS } from '../seed';
 
 const GENERIC = 'Something went wrong while connecting. Please try again.';
 
@@ -62,6 +65,39 @@ describe('route-mode connect against the local backend', () => {
     expect(count('POST', `${C}vpn/pq-handshake`)).toBe(0);
     expect(count('POST', `${C}routes/confirm`)).toBe(1);
     expect(w.controller.connectInProgress).toBe(false);
+  });
+
+  it('a session killed before the confirmation ends the connection at once, not at the next heartbeat', async () => {
+    await signIn();
+    const home = new HomeProvider();
+    world = connectWorld({
+      connectProvider: new VpnConnectProvider(),
+      pick: RoutePick.preset('fastest'),
+      // The real current-route call.
+      homeProvider: {
+        heartbeat: async () => {
+          const beat = await home.heartbeat();
+          return { result: beat.result, reason: beat.reason ?? null, deniedUntil: beat.deniedUntil ?? null };
+        },
+        meshHeartbeat: () => new Promise(() => {}),
+        disconnect: () => home.disconnect(),
+      },
+    });
+    const w = world;
+    w.controller.onInit();
+    await run(w.controller.toggleConnection());
+    expect([w.controller.step, w.controller.connectInProgress]).toEqual(['connected', true]);
+    killSession(harness.backend.state, DEMO_ACCOUNTS.consumer.id, { reason: 'admin_denied' });
+    // At most 4 s of fake time; the next heartbeat is 30 s away.
+    for (let i = 0; i < 200 && w.controller.step !== 'idle'; i++) {
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(w.controller.step).toBe('idle');
+    expect(w.errors).toEqual(['Disconnected by your administrator.']);
+    expect(count('POST', `${C}routes/confirm`)).toBe(1);
+    // The beat at connect time and the one the refused confirmation asked for.
+    expect(count('GET', `${C}routes/current`)).toBe(2);
   });
 
   it('one hop: the tunnel starts with the preshared key the node derived', async () => {

@@ -181,7 +181,10 @@ export class VpnConnectProvider {
     return ResErr.getBody(reply);
   }
 
-  /** The backend's "accepted"; null or absent counts as false. */
+  /**
+   * The backend's "accepted"; null or absent counts as false. A reply that says the session is
+   * closed throws `SessionKilledError`.
+   */
   async confirmRoute(accepted: boolean, routeId: string): Promise<boolean> {
     const api = this.api();
     const reply = await api.post(
@@ -190,6 +193,7 @@ export class VpnConnectProvider {
       { decoder: (json) => json as JsonObject },
     );
     decodeEveryBody(reply, 'routes/confirm');
+    throwIfSessionClosed(ResErr.bodyObject(reply));
     return readBool(ResErr.getBody(reply), 'accepted', false);
   }
 

@@ -559,14 +559,23 @@ export class HomeVpnController extends Controller {
     await this.delay(CONFIRM_DELAY_MS);
     if (!this._isCurrent(generation)) return;
     this._log(`── Confirming tunnel with backend (accepted=${accepted})...`);
-    const serverAccepted = await this._confirmTunnel(routeId, accepted);
+    let failure: unknown;
+    const serverAccepted = await this._confirmTunnel(routeId, accepted, (e) => (failure = e));
     if (!this._isCurrent(generation)) return;
     this._log(`── Confirm DONE — server accepted=${serverAccepted}`);
     this.set({ connectInProgress: false });
+    if (failure !== undefined) await this._onConfirmRefused(failure);
   }
 
-  /** The backend's "accepted"; false without a route id or when the call fails. */
-  async _confirmTunnel(routeId: string | undefined, accepted: boolean): Promise<boolean> {
+  /**
+   * The backend's "accepted"; false without a route id or when the call fails. A failure also
+   * goes to `onFailure`.
+   */
+  async _confirmTunnel(
+    routeId: string | undefined,
+    accepted: boolean,
+    onFailure?: (error: unknown) => void,
+  ): Promise<boolean> {
     if (!routeId) {
       this._log(`_confirmTunnel: no routeId — skipping confirm, returning ${accepted}`);
       return false;
@@ -578,7 +587,25 @@ export class HomeVpnController extends Controller {
       return answer;
     } catch (e) {
       this._log(`_confirmTunnel: request failed (non-fatal): ${errorText(e)}`);
+      onFailure?.(e);
       return false;
+    }
+  }
+
+  /**
+   * A confirmation the backend refused because the session is gone: the kill it reports, or for
+   * a route it no longer knows, a beat at once, so the screen does not show a connection that
+   * ended until the next heartbeat. Any other failure changes nothing.
+   */
+  private async _onConfirmRefused(error: unknown): Promise<void> {
+    if (this.step !== HomeVpnStep.connected) return;
+    if (error instanceof SessionKilledError) {
+      this._log('confirm: server closed session — syncing to idle');
+      this._stopHeartbeat();
+      await this._handleServerClosedSession(error.deniedUntil ?? null, error.reason ?? null);
+    } else if (error instanceof ApiErrors && error.statusCode === 404) {
+      this._log('confirm: route not found — asking for the session now');
+      await this._runHeartbeat();
     }
   }
 

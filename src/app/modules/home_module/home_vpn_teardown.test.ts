@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { encodeBase64 } from '../../../shared/base64';
-import { ServerResError } from '../../data/api/api_errors';
+import { ServerResError, SessionKilledError } from '../../data/api/api_errors';
 import { VpnRouteResponse, WireguardConfig } from '../../data/model/vpn_route_response';
 import { TunnelState } from '../../services/tunnel_records';
 import { connectTestHooks, connectWorld, type World, type WorldOptions } from '../../../test/connect_world';
@@ -203,6 +203,57 @@ describe('heartbeat', () => {
       expect(homeLines()).toContain('heartbeat: server closed session — syncing to idle');
       // Torn down, the heartbeat stays stopped.
       const beats = w.heartbeats;
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(w.heartbeats).toBe(beats);
+    }
+  });
+});
+
+describe('a refused confirmation', () => {
+  it.each<[string, () => unknown, 'idle' | 'connected', number, string[]]>([
+    [
+      'with the kill ends the connection at once',
+      () => new SessionKilledError('admin_denied'),
+      'idle',
+      1,
+      ['Disconnected by your administrator.'],
+    ],
+    [
+      'for a route the backend no longer knows (404) asks for the session at once',
+      () => new ServerResError('No route', { statusCode: 404 }),
+      'idle',
+      2,
+      ['Disconnected by your administrator.'],
+    ],
+    [
+      'for a server failure changes nothing',
+      () => new ServerResError('x', { statusCode: 500 }),
+      'connected',
+      1,
+      [],
+    ],
+  ])('%s', async (_name, refusal, end, beats, messages) => {
+    let n = 0;
+    world = connectWorld({
+      connectProvider: { ...routes(), confirmRoute: () => Promise.reject(refusal()) },
+      pick: RoutePick.custom(['FR'], []),
+      // Good at connect time; once the session is gone, the current route says so.
+      heartbeat: () => (++n === 1 ? beat('ok') : beat('sessionClosed', 'admin_denied')),
+    });
+    const w = world;
+    w.controller.onInit();
+    await run(w.controller.toggleConnection());
+    expect([w.controller.step, w.heartbeats]).toEqual(['connected', 1]);
+    // The confirmation goes out 1 s after connecting; the next heartbeat would be 29 s later.
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(w.controller.step).toBe(end);
+    expect(w.heartbeats).toBe(beats);
+    expect(w.errors).toEqual(messages);
+    expect(w.controller.connectInProgress).toBe(false);
+    if (end === 'idle') {
+      expect(w.native.tunnel.getTunnelState()).not.toBe(TunnelState.connected);
+      expect([w.connectedAtStored, w.dashboardClears, w.globe.cleared]).toEqual([null, 1, 1]);
+      // Torn down, the heartbeat stays stopped.
       await vi.advanceTimersByTimeAsync(120_000);
       expect(w.heartbeats).toBe(beats);
     }
