@@ -134,6 +134,8 @@ export class HomeVpnController extends Controller {
   private _heartbeatGeneration = 0;
   /** Each connect and each teardown take a new one. */
   private _generation = 0;
+  /** The settling after the network returned, shared by the reports that arrive while it runs. */
+  private _networkReturn: Promise<void> | null = null;
 
   private readonly now: () => number;
   private readonly random: () => number;
@@ -1131,18 +1133,74 @@ export class HomeVpnController extends Controller {
   }
 
   /** The native tunnel state, up to three attempts 400 ms apart; none when all fail. */
-  async _queryWireguardState(): Promise<TunnelState | null> {
+  async _queryWireguardState(
+    when: 'initial' | 'after the network returned' = 'initial',
+  ): Promise<TunnelState | null> {
+    const what = when === 'initial' ? 'initial tunnel state' : 'tunnel state after the network returned';
     for (let attempt = 1; attempt <= NATIVE_QUERY_ATTEMPTS; attempt++) {
       try {
         const state = await this.deps.vpnService.getTunnelState();
-        this._log(`Initial native tunnel state: ${state.toString()} (attempt ${attempt})`);
+        this._log(
+          when === 'initial'
+            ? `Initial native tunnel state: ${state.toString()} (attempt ${attempt})`
+            : `Native tunnel state after the network returned: ${state.toString()} (attempt ${attempt})`,
+        );
         return state;
       } catch (e) {
-        this._log(`Failed to query initial tunnel state (attempt ${attempt}): ${errorText(e)}`);
+        this._log(`Failed to query ${what} (attempt ${attempt}): ${errorText(e)}`);
         if (attempt < NATIVE_QUERY_ATTEMPTS) await this.delay(NATIVE_QUERY_GAP_MS);
       }
     }
     return null;
+  }
+
+  /**
+   * The network came back while the step is `reconnecting`. A mesh connection carries on. A
+   * route-mode tunnel may have died meanwhile, so its own state decides, read with the retries of
+   * the start-up resynchronisation: a tunnel found down ends the connection as a disconnect does,
+   * and a state that cannot be read leaves the step `reconnecting`, since the tunnel may still
+   * be up ("Protected" is never shown on a guess, nor a failure). Reports that arrive while this
+   * runs share it.
+   */
+  networkReturned(): Promise<void> {
+    if (this.step !== HomeVpnStep.reconnecting) return Promise.resolve();
+    this._networkReturn ??= this._settleAfterNetworkReturn().finally(() => {
+      this._networkReturn = null;
+    });
+    return this._networkReturn;
+  }
+
+  private async _settleAfterNetworkReturn(): Promise<void> {
+    if (this.meshConnected) {
+      this.set({ step: HomeVpnStep.connected });
+      return;
+    }
+    const generation = this._generation;
+    const native = await this._queryWireguardState('after the network returned');
+    // A disconnect, a kill or the end of the controller came first.
+    if (!this._isCurrent(generation) || this.step !== HomeVpnStep.reconnecting) return;
+    if (native === null) {
+      this._log('Network returned: tunnel state unknown — still reconnecting');
+      return;
+    }
+    const next = stepOfTunnelState(native);
+    if (next === HomeVpnStep.idle) {
+      this._endLostTunnel();
+      return;
+    }
+    this.set({ step: next });
+    if (next === HomeVpnStep.connected) this._restoreConnectedAt();
+  }
+
+  /** The tunnel went down while the network was gone: reset as a disconnect does, and tell the backend. */
+  private _endLostTunnel(): void {
+    this._generation++;
+    this.deps.home()?.clearDashboard();
+    this.set({ step: HomeVpnStep.idle, errorMessage: null, connectedAt: null, connectInProgress: false });
+    this.deps.connectedAt.clear();
+    this._log('DISCONNECTED — the tunnel went down while the network was gone');
+    this.deps.globe()?.clearConnectedRoute();
+    this._countDisconnect(this._disconnectApiWithRetry(() => this.deps.homeProvider.disconnect()));
   }
 
   /** Back in the foreground: a mesh connection whose native client failed is rebuilt. */

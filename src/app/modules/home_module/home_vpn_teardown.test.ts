@@ -429,6 +429,98 @@ describe('native state', () => {
   });
 });
 
+describe("the network's return while reconnecting", () => {
+  /** Connected, then the network goes; `meanwhile` does what the native side did during the loss. */
+  async function lostAndBack(meanwhile: (w: World) => void): Promise<World> {
+    const w = await connected({ exitIps: ['203.0.113.9'] });
+    runInAction(() => w.controller.setStep('reconnecting'));
+    meanwhile(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    return w;
+  }
+
+  it('a tunnel still up: connected again, from the first connect time, and the heartbeat beats at once', async () => {
+    const w = await lostAndBack(() => {});
+    const at = w.controller.connectedAt;
+    const beats = w.heartbeats;
+    await w.controller.networkReturned();
+    expect(w.controller.step).toBe('connected');
+    expect(w.controller.connectedAt).toBe(at);
+    expect(w.heartbeats).toBe(beats + 1);
+  });
+
+  it('a tunnel that failed meanwhile shows the error step', async () => {
+    const w = await lostAndBack((x) => x.native.control.failTunnel('interface gone'));
+    await w.controller.networkReturned();
+    expect(w.controller.step).toBe('error');
+  });
+
+  it('a tunnel that went down meanwhile ends the connection as a disconnect does, and tells the backend', async () => {
+    const w = await lostAndBack((x) => x.native.tunnel.stopTunnel());
+    expect(w.native.tunnel.getTunnelState()).toBe(TunnelState.disconnected);
+    await w.controller.networkReturned();
+    const c = w.controller;
+    expect([c.step, c.connectedAt, c.connectInProgress, w.connectedAtStored]).toEqual([
+      'idle',
+      null,
+      false,
+      null,
+    ]);
+    expect([w.dashboardClears, w.globe.cleared]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.disconnects, c.disconnectCount]).toEqual([1, 1]);
+    // Nothing of the ended connection runs on.
+    const beats = w.heartbeats;
+    const refreshes = w.dashboardRefreshes;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([w.heartbeats, w.dashboardRefreshes, w.disconnects]).toEqual([beats, refreshes, 1]);
+  });
+
+  it('a state query that fails is tried three times, 400 ms apart; unread, the step stays reconnecting', async () => {
+    const w = await lostAndBack((x) => x.native.control.unplug('WireGuardApi.getTunnelState'));
+    const queries = () =>
+      homeLines().filter((l) => l.startsWith('Failed to query tunnel state after the network returned'));
+    const settled = w.controller.networkReturned();
+    // A second report while the first is still asking shares it.
+    void w.controller.networkReturned();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(queries()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(401);
+    await settled;
+    expect(queries()).toHaveLength(3);
+    expect(w.controller.step).toBe('reconnecting');
+    expect(homeLines()).toContain('Network returned: tunnel state unknown — still reconnecting');
+    expect([w.dashboardClears, w.disconnects]).toEqual([0, 0]);
+    // The next report asks again, and the tunnel that is still up decides.
+    w.native.control.plug('WireGuardApi.getTunnelState');
+    await w.controller.networkReturned();
+    expect(w.controller.step).toBe('connected');
+  });
+
+  it('a mesh connection carries on without asking the tunnel', async () => {
+    world = connectWorld({ connectProvider: routes() });
+    const w = world;
+    w.controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    runInAction(() => Object.assign(w.controller, { meshConnected: true, step: 'reconnecting' }));
+    const calls = w.native.control.callCount('WireGuardApi.getTunnelState');
+    await w.controller.networkReturned();
+    expect(w.controller.step).toBe('connected');
+    expect(w.native.control.callCount('WireGuardApi.getTunnelState')).toBe(calls);
+  });
+
+  it('a disconnect while the state is being read keeps its own outcome', async () => {
+    const w = await lostAndBack((x) => x.native.control.delay('WireGuardApi.getTunnelState', 2000));
+    const settled = w.controller.networkReturned();
+    await run(w.controller.disconnect());
+    await vi.advanceTimersByTimeAsync(3000);
+    await settled;
+    expect(w.controller.step).toBe('idle');
+    expect(homeLines().filter((l) => l === 'DISCONNECTED')).toHaveLength(1);
+    expect(homeLines().some((l) => l.startsWith('DISCONNECTED — the tunnel went down'))).toBe(false);
+  });
+});
+
 describe('changeRoute', () => {
   it('while reconnecting does nothing', async () => {
     const w = await connected();
