@@ -70,6 +70,7 @@ async function measure(foreground: boolean): Promise<number> {
     setStep(step: ShellStep) {
       runInAction(() => (flow.step = step));
     },
+    networkReturned: () => Promise.resolve(),
     toggleConnection: () => Promise.resolve(),
     disconnect: () => Promise.resolve(),
   }) satisfies ShellConnectFlow;
@@ -89,7 +90,6 @@ async function measure(foreground: boolean): Promise<number> {
       whileForeground(lifecycle, () =>
         new ReachabilityChecker([() => Promise.resolve(true)]).listen(listener),
       ),
-    tunnelState: () => Promise.resolve('connected'),
   });
   shell.onReady();
   const before = clock.wakeups;

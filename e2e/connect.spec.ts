@@ -3,6 +3,7 @@ import {
   CONSUMER_ROOT,
   DEMO,
   backendLogin,
+  fault,
   openOnly,
   push,
   requests,
@@ -10,7 +11,7 @@ import {
   shot,
   waitRoute,
 } from './app';
-import { backendUrl, expect, test } from './fixtures';
+import { allowConsoleError, backendUrl, expect, test } from './fixtures';
 import { CustomRouteScreen, SelectRouteScreen } from './pages';
 
 /**
@@ -115,5 +116,33 @@ test('a session the backend kills is torn down with its message at the next hear
   await shot(page, 'connect_session_killed');
   // The kill makes no backend disconnect call.
   expect(await calls()).not.toContain(`DELETE ${C}routes/disconnect`);
+  await openOnly(page, '/navigation');
+});
+
+test('a session killed while the confirmation is on its way ends at once, not at the next heartbeat', async ({
+  page,
+}) => {
+  // The browser's own line for the refused confirmation.
+  allowConsoleError(/404 \(Not Found\).*routes\/confirm/);
+  await signedIn(page);
+  // The confirmation is held at the backend long enough to kill the session under it.
+  await fault({ path: `${C}routes/confirm`, delayMs: 3000 });
+  const screen = await startConnect(page);
+  await screen.preset('Fastest').click();
+  await screen.applyRoute.click();
+  await confirmed();
+  const kill = await fetch(`${backendUrl}/dev/sessions/kill`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: 'u-consumer-1', reason: 'admin_denied' }),
+  });
+  expect(kill.status).toBe(200);
+  // No fast-forward: the heartbeat is still about 29 s away.
+  await expect(page.getByText('Disconnected by your administrator.')).toBeVisible({ timeout: 10_000 });
+  // After the kill, one question for the session: the one the refused confirmation asked at once.
+  const seen = await calls();
+  const afterKill = seen.slice(seen.indexOf('POST /dev/sessions/kill'));
+  expect(afterKill.filter((c) => c === `GET ${C}routes/current`)).toHaveLength(1);
+  await shot(page, 'connect_killed_before_confirm');
   await openOnly(page, '/navigation');
 });

@@ -8,10 +8,16 @@ import { connectHarness, run } from './connect_harness';
 import { C } from '../../src/test/sign_in_harness';
 import { connectWorld, type World } from '../../src/test/connect_world';
 import { VpnConnectProvider } from '../../src/app/data/provider/vpn_connect_provider';
+import { HomeProvider } from '../../src/app/data/provider/home_provider';
 import { RoutePick } from '../../src/app/modules/custom_route_module/route_pick';
 import { ExperienceType } from '../../src/app/utils/enums';
 import { TunnelStandIn } from '../../src/native/tunnel_stand_in';
-import type { VpnConfig } from '../../src/app/services/tunnel_records';
+import { PqcKeypairs, type VpnConfig } from '../../src/app/services/tunnel_records';
+import { decodeBase64, encodeBase64 } from '../../src/shared/base64';
+import { dsaKeygen, dsaSign, generateKeypairTexts, kemEncapsulate } from '../../src/shared/pqc_profile';
+import { serverSignedMessage } from '../nodes/messages';
+import { killSession } from '../areas/routes';
+import { DEMO_ACCOUNTS } from '../seed';
 
 const GENERIC = 'Something went wrong while connecting. Please try again.';
 
@@ -59,6 +65,39 @@ describe('route-mode connect against the local backend', () => {
     expect(count('POST', `${C}vpn/pq-handshake`)).toBe(0);
     expect(count('POST', `${C}routes/confirm`)).toBe(1);
     expect(w.controller.connectInProgress).toBe(false);
+  });
+
+  it('a session killed before the confirmation ends the connection at once, not at the next heartbeat', async () => {
+    await signIn();
+    const home = new HomeProvider();
+    world = connectWorld({
+      connectProvider: new VpnConnectProvider(),
+      pick: RoutePick.preset('fastest'),
+      // The real current-route call.
+      homeProvider: {
+        heartbeat: async () => {
+          const beat = await home.heartbeat();
+          return { result: beat.result, reason: beat.reason ?? null, deniedUntil: beat.deniedUntil ?? null };
+        },
+        meshHeartbeat: () => new Promise(() => {}),
+        disconnect: () => home.disconnect(),
+      },
+    });
+    const w = world;
+    w.controller.onInit();
+    await run(w.controller.toggleConnection());
+    expect([w.controller.step, w.controller.connectInProgress]).toEqual(['connected', true]);
+    killSession(harness.backend.state, DEMO_ACCOUNTS.consumer.id, { reason: 'admin_denied' });
+    // At most 4 s of fake time; the next heartbeat is 30 s away.
+    for (let i = 0; i < 200 && w.controller.step !== 'idle'; i++) {
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(w.controller.step).toBe('idle');
+    expect(w.errors).toEqual(['Disconnected by your administrator.']);
+    expect(count('POST', `${C}routes/confirm`)).toBe(1);
+    // The beat at connect time and the one the refused confirmation asked for.
+    expect(count('GET', `${C}routes/current`)).toBe(2);
   });
 
   it('one hop: the tunnel starts with the preshared key the node derived', async () => {
@@ -131,14 +170,7 @@ describe('route-mode connect against the local backend', () => {
 
   describe('failures', () => {
     const handshake = `${C}vpn/pq-handshake`;
-    const now = () => Math.trunc(Date.now() / 1000);
     it.each<[string, Record<string, unknown>, string, string]>([
-      [
-        'a node that refuses the handshake',
-        { path: handshake, status: 403, body: { error: 'Node 7 quarantine list hit' }, times: 0 },
-        'connectWirguard() EXCEPTION: NodeRefusedError: PQC: Server signature verification failed',
-        GENERIC,
-      ],
       [
         'a handshake reply without a signature',
         { path: handshake, status: 200, body: { kyber_ciphertext: 'AAAA' }, times: 0 },
@@ -146,26 +178,9 @@ describe('route-mode connect against the local backend', () => {
         GENERIC,
       ],
       [
-        'a reply that names another node',
-        {
-          path: handshake,
-          status: 200,
-          body: {
-            server_dilithium_public_key: 'AAAA',
-            signature: 'AAAA',
-            server_node_id: 'node-other',
-            timestamp: now(),
-            kyber_ciphertext: 'AAAA',
-          },
-          times: 0,
-        },
-        'connectWirguard() EXCEPTION: Error: PQC: Server signature verification failed',
-        GENERIC,
-      ],
-      [
-        'a node that refuses the onion key',
+        'a node that fails on the onion key',
         { path: `${C}vpn/onion/pubkey`, status: 500, body: { error: 'Node 3 disk full' }, times: 0 },
-        'connectWirguard() EXCEPTION: NodeRefusedError: PQC: Onion provisioning failed',
+        'connectWirguard() EXCEPTION: ServerResError',
         GENERIC,
       ],
       [
@@ -204,28 +219,134 @@ describe('route-mode connect against the local backend', () => {
       }
     });
 
-    it('a handshake reply from the right node but ten minutes old fails like a bad signature', async () => {
-      const fr = harness.backend.state.servers
+    it.each<[string, string, number, Record<string, unknown>, string, string]>([
+      [
+        'peers',
+        'a killed session',
+        200,
+        { status: 'disconnected', reason: 'admin_denied' },
+        'connectWirguard() SessionKilledError(admin_denied): Disconnected by your administrator.',
+        'Disconnected by your administrator.',
+      ],
+      [
+        'pq-handshake',
+        'an organisation policy',
+        403,
+        { error: 'policy_denied', reason: 'policy_node_denied' },
+        'connectWirguard() PolicyDeniedError(policy_node_denied)',
+        "Your organization's policy doesn't allow that server. Try a different one.",
+      ],
+      [
+        'onion/pq-init',
+        'the device posture',
+        403,
+        { error: 'policy_denied', reason: 'policy_posture' },
+        'connectWirguard() PolicyPostureDeniedError: ',
+        "This device does not meet your organization's security requirements.",
+      ],
+      [
+        'onion/circuit',
+        'a forbidden call',
+        403,
+        { error: 'Circuit closed by its operator' },
+        'connectWirguard() ForbiddenError: Circuit closed by its operator',
+        'Circuit closed by its operator',
+      ],
+    ])(
+      'a refusal of "vpn/%s" for %s shows its own message',
+      async (call, _name, status, body, logStart, message) => {
+        harness.backend.faults.add({ path: `${C}vpn/${call}`, status, body, times: 0 });
+        const w = await make(RoutePick.custom(call.startsWith('onion') ? ['FR', 'DE'] : ['FR'], []));
+        await run(w.controller.toggleConnection());
+        expect([w.controller.step, w.errors]).toEqual(['error', [message]]);
+        expect(homeLines().some((l) => l.startsWith(logStart))).toBe(true);
+        expect(homeLines().some((l) => l.startsWith(`── ${call} refused: `))).toBe(true);
+        expect(homeLines().join('\n')).not.toContain('Server signature verification failed');
+      },
+    );
+
+    /** The FR node the one-hop route goes through. */
+    const frNode = (): string =>
+      harness.backend.state.servers
         .filter((x) => x.available && x.countryCode === 'FR')
-        .sort((a, b) => a.latencyMs - b.latencyMs)[0]!;
+        .sort((a, b) => a.latencyMs - b.latencyMs)[0]!.id;
+
+    /**
+     * A reply any node could have sent: a real ciphertext to the phone's Kyber key, signed with a
+     * real node key, so that nothing but the check under test can refuse it.
+     */
+    function signedReply(phoneKyber: string, nodeId: string, timestamp: number): Record<string, unknown> {
+      const node = dsaKeygen();
+      const { ciphertext } = kemEncapsulate(decodeBase64(phoneKyber));
+      const signature = dsaSign(serverSignedMessage(ciphertext, nodeId, BigInt(timestamp)), node.secretKey);
+      return {
+        status: 'ok',
+        server_node_id: nodeId,
+        server_dilithium_public_key: encodeBase64(node.publicKey),
+        kyber_ciphertext: encodeBase64(ciphertext),
+        signature: encodeBase64(signature),
+        timestamp,
+      };
+    }
+
+    /** A connect whose handshake the node answers with `reply`, from keys the phone already holds. */
+    async function refusedReply(reply: (phoneKyber: string) => Record<string, unknown>): Promise<World> {
+      const w = await make(RoutePick.custom(['FR'], []));
+      const keys = generateKeypairTexts();
+      w.keyStore.pairs = new PqcKeypairs(
+        keys.kyberPublicKey,
+        keys.kyberSecretKey,
+        keys.dilithiumPublicKey,
+        keys.dilithiumSecretKey,
+      );
       harness.backend.faults.add({
         path: handshake,
         status: 200,
-        body: {
-          server_dilithium_public_key: 'AAAA',
-          signature: 'AAAA',
-          server_node_id: fr.id,
-          timestamp: now() - 600,
-          kyber_ciphertext: 'AAAA',
-        },
+        body: reply(keys.kyberPublicKey),
         times: 0,
       });
-      const w = await make(RoutePick.custom(['FR'], []));
       await run(w.controller.toggleConnection());
-      expect(w.errors).toEqual([GENERIC]);
+      expect([w.controller.step, w.errors]).toEqual(['error', [GENERIC]]);
       expect(
-        homeLines().some((l) => /^── PQC server timestamp \d+ is 60\ds from the device clock$/.test(l)),
+        homeLines().some((l) =>
+          l.startsWith('connectWirguard() EXCEPTION: Error: PQC: Server signature verification failed'),
+        ),
       ).toBe(true);
+      expect(count('POST', `${C}routes/wg-finalize`)).toBe(0);
+      return w;
+    }
+
+    it('a signed reply that names another node is refused for that alone', async () => {
+      await refusedReply((kyber) => signedReply(kyber, 'node-other', Math.trunc(Date.now() / 1000)));
+      expect(homeLines()).toContain(`── PQC server_node_id node-other is not the target ${frNode()}`);
+    });
+
+    it.each([
+      ['ten minutes old', -600],
+      ['stamped ten minutes ahead', 600],
+    ])('a signed reply from the right node %s is refused by the backend clock', async (_name, shift) => {
+      await refusedReply((kyber) => signedReply(kyber, frNode(), Math.trunc(Date.now() / 1000) + shift));
+      expect(
+        homeLines().some((l) =>
+          /^── PQC server timestamp \d+ is (599|60\d)s from the backend clock$/.test(l),
+        ),
+      ).toBe(true);
+    });
+
+    it.each([
+      ['six minutes fast', 6 * 60_000],
+      ['six minutes slow', -6 * 60_000],
+    ])('a phone whose clock is %s connects one hop on the backend clock', async (_name, offset) => {
+      await signIn();
+      world = connectWorld({
+        connectProvider: new VpnConnectProvider(),
+        pick: RoutePick.custom(['FR'], []),
+        now: () => Date.now() + offset,
+      });
+      world.controller.onInit();
+      await run(world.controller.toggleConnection());
+      expect([world.controller.step, world.errors]).toEqual(['connected', []]);
+      expect(homeLines()).toContain('── PQC server signature verified OK');
     });
   });
 });

@@ -45,7 +45,9 @@ describe.each(['consumer', 'enterprise'] as const)('%s', (audience) => {
 
     const body = asObject(parseJson(JSON.stringify(phone.handshakeBody(route.circuitId!, hop.nodeId))));
     const reply = await provider.pqHandshake(body, hop.nodeId);
-    const psk = decapsulateToPskText(reply['kyber_ciphertext'] as string, phone.keys.kyberSecretKey);
+    const psk = decapsulateToPskText(reply.body['kyber_ciphertext'] as string, phone.keys.kyberSecretKey);
+    // The backend's clock comes along, to the second of its "Date" header.
+    expect(Math.abs(reply.backendTime! - Date.now())).toBeLessThan(2000);
     const inspected = (await (
       await fetch(`${backend.url}/dev/nodes/psk?circuit_id=${route.circuitId}`)
     ).json()) as JsonObject;

@@ -42,6 +42,8 @@ export interface WorldOptions {
   reachable?: () => Promise<boolean>;
   mesh?: MeshConnectEngine;
   random?: () => number;
+  /** The phone's clock; the process clock unless told (a phone set wrong, for instance). */
+  now?: () => number;
   homeRegistered?: boolean;
   settingsRegistered?: boolean;
   globeRegistered?: boolean;
@@ -223,6 +225,7 @@ export function connectWorld(options: WorldOptions): World {
     },
     mesh: options.mesh,
     random: options.random,
+    now: options.now,
   };
   world.controller = options.build ? options.build(deps, pair.app) : new HomeVpnController(deps);
   return world;

@@ -24,7 +24,8 @@ export interface Sent {
   body: unknown;
 }
 
-export type Answer = { status: number; body?: unknown; text?: string } | 'drop';
+export type Answer =
+  { status: number; body?: unknown; text?: string; headers?: Record<string, string> } | 'drop';
 
 export interface FakeWorld {
   api: ApiConnect;
@@ -74,7 +75,9 @@ export function fakeWorld(audience: ExperienceType = ExperienceType.consumer): F
     const answer = world.answers.shift() ?? { status: 200, body: {} };
     if (answer === 'drop') return Promise.reject(new TypeError('network down'));
     const payload = answer.text ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
-    return Promise.resolve(new Response(payload === '' ? null : payload, { status: answer.status }));
+    return Promise.resolve(
+      new Response(payload === '' ? null : payload, { status: answer.status, headers: answer.headers }),
+    );
   };
   const { api, session } = composeTestClient({ storage: () => storage, fetch: world.fetch });
   world.api = api;

@@ -251,8 +251,11 @@ export class UnknownError extends ApiErrors {
 /** The backend closed the session (an administrator, a revoked device, a suspended company). */
 export class SessionKilledError extends ApiErrors {
   static override readonly errorName = 'SessionKilledError';
+  /** Until when reconnecting is refused, as the backend wrote it. */
+  readonly deniedUntil: string | undefined;
   constructor(reason?: string, deniedUntil?: string) {
     super(killReasonMessage(reason, deniedUntil), { error: 'session_killed', reason });
+    this.deniedUntil = deniedUntil;
   }
 }
 

@@ -117,6 +117,43 @@ describe('applyRoute replies', () => {
   });
 });
 
+describe('a closed session and the backend clock on the node calls', () => {
+  const KILL = { status: 'disconnected', reason: 'admin_denied', denied_until: '2026-12-27T09:00:00Z' };
+  it.each<[string, ExperienceType, number, (p: VpnConnectProvider) => Promise<unknown>]>([
+    ['a handshake answered 200', ExperienceType.consumer, 200, (p) => p.pqHandshake({}, 'de-fra-1')],
+    ['a peer registration answered 403', ExperienceType.consumer, 403, (p) => p.addPeer('d', 'k', 'n', 't')],
+    [
+      'an onion call through the node proxy',
+      ExperienceType.enterprise,
+      403,
+      (p) => p.postPqInit('c', 'x', 't'),
+    ],
+    ['a confirmation', ExperienceType.consumer, 200, (p) => p.confirmRoute(true, 'r1')],
+  ])('%s that says the session is closed is the kill', async (_name, audience, status, call) => {
+    const world = fakeWorld(audience);
+    world.answers.push({ status, body: KILL });
+    const error = await call(providerOf(world)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SessionKilledError);
+    expect(error).toMatchObject({ reason: 'admin_denied', deniedUntil: '2026-12-27T09:00:00Z' });
+  });
+
+  it.each([ExperienceType.consumer, ExperienceType.enterprise])(
+    '%s: a reply carries the time of its "Date" header, and none without a readable one',
+    async (audience) => {
+      const world = fakeWorld(audience);
+      world.answers.push(
+        { status: 200, body: { status: 'ok' }, headers: { Date: 'Sun, 27 Dec 2026 01:40:07 GMT' } },
+        { status: 200, body: { status: 'ok' }, headers: { Date: 'soon' } },
+        { status: 200, body: { status: 'ok' } },
+      );
+      const provider = providerOf(world);
+      const times = [];
+      for (let i = 0; i < 3; i++) times.push((await provider.pqHandshake({}, 'de-fra-1')).backendTime);
+      expect(times).toEqual([Date.UTC(2026, 11, 27, 1, 40, 7), undefined, undefined]);
+    },
+  );
+});
+
 describe('finalise and confirm', () => {
   it.each([
     [{}, false],

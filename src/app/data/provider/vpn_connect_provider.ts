@@ -18,7 +18,7 @@ import {
   type JsonValue,
 } from '../../../platform/json';
 import { ApiConnect, type ApiResponse } from '../api/api_connect';
-import { SessionKilledError } from '../api/api_errors';
+import { SessionKilledError, memberText } from '../api/api_errors';
 import { EndPoints } from '../api/end_points';
 import { ResErr } from '../api/res_err';
 import { VpnRouteResponse, WireguardConfig } from '../model/vpn_route_response';
@@ -87,6 +87,34 @@ export interface VpnConnectProviderOptions {
 
 type Route = 'preset' | 'custom';
 
+/** A node call's reply: its JSON object, and the backend's clock when it answered. */
+export interface NodeReply {
+  readonly body: JsonObject;
+  /** Milliseconds since the epoch, from the reply's "Date" header; undefined without a readable one. */
+  readonly backendTime: number | undefined;
+}
+
+/** The time an HTTP "Date" header names; undefined when it is missing or names no instant. */
+export function backendTimeOf(headers: Readonly<Record<string, string>> | undefined): number | undefined {
+  // The transport hands reply header names over in lower case.
+  const text = headers?.['date'];
+  if (text === undefined || text.trim() === '') return undefined;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
+/**
+ * A node call whose body says the session is closed is the kill itself, whatever the status:
+ * the same `SessionKilledError` as a route apply that reports it.
+ */
+function throwIfSessionClosed(body: JsonObject | undefined): void {
+  if (body === undefined || memberText(body, 'status') !== 'disconnected') return;
+  throw new SessionKilledError(
+    memberText(body, 'reason') ?? 'session_killed',
+    memberText(body, 'denied_until'),
+  );
+}
+
 /**
  * The decoder of a route call runs on every reply with a body, error replies included: a body
  * that is not a JSON object, or one the decoder refuses, fails the call with a type error before
@@ -153,7 +181,10 @@ export class VpnConnectProvider {
     return ResErr.getBody(reply);
   }
 
-  /** The backend's "accepted"; null or absent counts as false. */
+  /**
+   * The backend's "accepted"; null or absent counts as false. A reply that says the session is
+   * closed throws `SessionKilledError`.
+   */
   async confirmRoute(accepted: boolean, routeId: string): Promise<boolean> {
     const api = this.api();
     const reply = await api.post(
@@ -162,6 +193,7 @@ export class VpnConnectProvider {
       { decoder: (json) => json as JsonObject },
     );
     decodeEveryBody(reply, 'routes/confirm');
+    throwIfSessionClosed(ResErr.bodyObject(reply));
     return readBool(ResErr.getBody(reply), 'accepted', false);
   }
 
@@ -172,7 +204,7 @@ export class VpnConnectProvider {
     kyberPublicKey: string,
     nodeId: string,
     targetNodeId: string,
-  ): Promise<JsonObject> {
+  ): Promise<NodeReply> {
     return this.vpnPost('peers', {
       node_id: nodeId,
       address: '0.0.0.0:0',
@@ -182,13 +214,13 @@ export class VpnConnectProvider {
     });
   }
 
-  pqHandshake(handshakeBody: JsonObject, targetNodeId: string): Promise<JsonObject> {
+  pqHandshake(handshakeBody: JsonObject, targetNodeId: string): Promise<NodeReply> {
     return this.vpnPost('pq-handshake', withMember(handshakeBody, 'target_node_id', targetNodeId));
   }
 
   /** The node's Kyber public key (base64) for onion provisioning. */
   async getOnionPubkey(targetNodeId: string): Promise<string> {
-    const reply = await this.vpnPost('onion/pubkey', { target_node_id: targetNodeId });
+    const { body: reply } = await this.vpnPost('onion/pubkey', { target_node_id: targetNodeId });
     const b64 = readOptString(reply, 'kyber_public_key_b64');
     const plain = readOptString(reply, 'kyber_public_key');
     const key = b64 ?? plain;
@@ -208,7 +240,7 @@ export class VpnConnectProvider {
     await this.vpnPost('onion/circuit', withMember(circuitBody, 'target_node_id', targetNodeId));
   }
 
-  private vpnPost(path: string, body: JsonObject): Promise<JsonObject> {
+  private vpnPost(path: string, body: JsonObject): Promise<NodeReply> {
     return this.api().isEnterprise
       ? this._nodeProxyPost(path, body)
       : this._mobileVpnPost(`vpn/${path}`, body);
@@ -218,15 +250,16 @@ export class VpnConnectProvider {
    * Consumer path: through the shared client and `ResErr.getBody`, so that a refusal by the node
    * fails the call like any other backend error instead of passing for a finished step.
    */
-  async _mobileVpnPost(path: string, body: JsonObject): Promise<JsonObject> {
+  async _mobileVpnPost(path: string, body: JsonObject): Promise<NodeReply> {
     const reply = await this.api().post(path, body);
+    throwIfSessionClosed(ResErr.bodyObject(reply));
     const decoded = ResErr.getBody(reply);
     if (!isJsonObject(decoded)) throw new TypeError(`${path}: the reply is not a JSON object`);
-    return decoded;
+    return { body: decoded, backendTime: backendTimeOf(reply.headers) };
   }
 
   /** Enterprise path: one direct call with its own client and headers; no retry or recovery. */
-  async _nodeProxyPost(path: string, body: JsonObject): Promise<JsonObject> {
+  async _nodeProxyPost(path: string, body: JsonObject): Promise<NodeReply> {
     const storage = this.storage();
     const token = await storage?.getToken();
     const headers: Record<string, string> = {
@@ -246,6 +279,7 @@ export class VpnConnectProvider {
       const reply = await client.post(url, body, { headers });
       const json = reply.json;
       const obj = isJsonObject(json) ? json : undefined;
+      throwIfSessionClosed(obj);
       if (reply.statusCode === undefined || reply.statusCode >= 400) {
         // All three are checked for their type, whichever of them is used.
         const reason = obj ? readOptString(obj, 'reason') : undefined;
@@ -256,7 +290,7 @@ export class VpnConnectProvider {
         throw new NodeProxyError(reply.statusCode, reason, message);
       }
       if (!obj) throw new TypeError(`node proxy ${path}: the reply is not a JSON object`);
-      return obj;
+      return { body: obj, backendTime: backendTimeOf(reply.headers) };
     } finally {
       client.dispose();
     }

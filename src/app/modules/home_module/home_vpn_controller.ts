@@ -55,14 +55,13 @@ export const NETWORK_PROBE_EVERY_MS = 500;
 export const DISCONNECT_ATTEMPTS = 3;
 export const NATIVE_QUERY_ATTEMPTS = 3;
 export const NATIVE_QUERY_GAP_MS = 400;
-/** How far a node's handshake timestamp may lie from the device clock. */
+/** How far a node's handshake timestamp may lie from the backend's clock, either way. */
 export const SERVER_CLOCK_SKEW_S = 5 * 60;
 
 export const PREFLIGHT_FAILED =
   'PQC PREFLIGHT FAILED: our own signature does not verify with our own public key';
 export const SERVER_SIGNATURE_FAILED = 'PQC: Server signature verification failed';
 export const NO_CLASSIC_CONFIG = 'Non-PQC route returned no wireguard_config';
-export const ONION_PROVISIONING_FAILED = 'PQC: Onion provisioning failed';
 
 const NATIVE_TO_STEP: ReadonlyMap<TunnelState, HomeVpnStep> = new Map([
   [TunnelState.disconnected, HomeVpnStep.idle],
@@ -91,14 +90,6 @@ class Superseded extends Error {
   constructor() {
     super('superseded');
   }
-}
-
-/**
- * A node that refused a post-quantum call. The user sees the step's own message; the node's
- * text went to the developer log.
- */
-export class NodeRefusedError extends Error {
-  override readonly name = 'NodeRefusedError';
 }
 
 /** Allowed ranges of the tunnel; with IPv6 blocked, every IPv6 range goes and the two halves of the IPv6 space go in. */
@@ -143,6 +134,8 @@ export class HomeVpnController extends Controller {
   private _heartbeatGeneration = 0;
   /** Each connect and each teardown take a new one. */
   private _generation = 0;
+  /** The settling after the network returned, shared by the reports that arrive while it runs. */
+  private _networkReturn: Promise<void> | null = null;
 
   private readonly now: () => number;
   private readonly random: () => number;
@@ -568,14 +561,23 @@ export class HomeVpnController extends Controller {
     await this.delay(CONFIRM_DELAY_MS);
     if (!this._isCurrent(generation)) return;
     this._log(`── Confirming tunnel with backend (accepted=${accepted})...`);
-    const serverAccepted = await this._confirmTunnel(routeId, accepted);
+    let failure: unknown;
+    const serverAccepted = await this._confirmTunnel(routeId, accepted, (e) => (failure = e));
     if (!this._isCurrent(generation)) return;
     this._log(`── Confirm DONE — server accepted=${serverAccepted}`);
     this.set({ connectInProgress: false });
+    if (failure !== undefined) await this._onConfirmRefused(failure);
   }
 
-  /** The backend's "accepted"; false without a route id or when the call fails. */
-  async _confirmTunnel(routeId: string | undefined, accepted: boolean): Promise<boolean> {
+  /**
+   * The backend's "accepted"; false without a route id or when the call fails. A failure also
+   * goes to `onFailure`.
+   */
+  async _confirmTunnel(
+    routeId: string | undefined,
+    accepted: boolean,
+    onFailure?: (error: unknown) => void,
+  ): Promise<boolean> {
     if (!routeId) {
       this._log(`_confirmTunnel: no routeId — skipping confirm, returning ${accepted}`);
       return false;
@@ -587,24 +589,41 @@ export class HomeVpnController extends Controller {
       return answer;
     } catch (e) {
       this._log(`_confirmTunnel: request failed (non-fatal): ${errorText(e)}`);
+      onFailure?.(e);
       return false;
+    }
+  }
+
+  /**
+   * A confirmation the backend refused because the session is gone: the kill it reports, or for
+   * a route it no longer knows, a beat at once, so the screen does not show a connection that
+   * ended until the next heartbeat. Any other failure changes nothing.
+   */
+  private async _onConfirmRefused(error: unknown): Promise<void> {
+    if (this.step !== HomeVpnStep.connected) return;
+    if (error instanceof SessionKilledError) {
+      this._log('confirm: server closed session — syncing to idle');
+      this._stopHeartbeat();
+      await this._handleServerClosedSession(error.deniedUntil ?? null, error.reason ?? null);
+    } else if (error instanceof ApiErrors && error.statusCode === 404) {
+      this._log('confirm: route not found — asking for the session now');
+      await this._runHeartbeat();
     }
   }
 
   // ── Post-quantum work ──
 
   /**
-   * A node call whose refusal fails the step with the step's own message. A refused consumer call
-   * is an `ApiErrors`; its backend text goes to the developer log only. The node proxy's own
-   * failures keep their type, which the connect maps by reason.
+   * A node call. A refusal keeps its own type, so the connect's failure table reads a killed
+   * session, a policy or a forbidden call here as it does on any other call; the developer log
+   * names the call that was refused.
    */
-  private async _nodeCall<T>(call: () => Promise<T>, stepMessage: string, what: string): Promise<T> {
+  private async _nodeCall<T>(what: string, call: () => Promise<T>): Promise<T> {
     try {
       return await call();
     } catch (e) {
-      if (e instanceof ApiErrors) {
-        devLog(LOG, `── ${what} refused by the node (status=${e.statusCode ?? 'null'}): ${e.message}`);
-        throw new NodeRefusedError(stepMessage);
+      if (e instanceof ApiErrors || e instanceof NodeProxyError) {
+        devLog(LOG, `── ${what} refused: ${errorText(e)}`);
       }
       throw e;
     }
@@ -614,7 +633,7 @@ export class HomeVpnController extends Controller {
     const calls = this.deps.connectProvider;
     const guard = async <T>(what: string, call: () => Promise<T>): Promise<T> => {
       this._check(generation);
-      const result = await this._nodeCall(call, ONION_PROVISIONING_FAILED, what);
+      const result = await this._nodeCall(what, call);
       this._check(generation);
       return result;
     };
@@ -644,18 +663,22 @@ export class HomeVpnController extends Controller {
     this._log(`── PQC nodeId=${nodeId}`);
 
     this._log('── PQC STEP 2: Registering peer...');
-    await this._nodeCall(
-      () => calls.addPeer(keys.dilithiumPublicKey, keys.kyberPublicKey, nodeId, targetNodeId),
-      SERVER_SIGNATURE_FAILED,
-      'peers',
+    const peer = await this._nodeCall('peers', () =>
+      calls.addPeer(keys.dilithiumPublicKey, keys.kyberPublicKey, nodeId, targetNodeId),
     );
     this._check(generation);
+    // The node judges our timestamp by its own clock, so the phone's clock, which may be set
+    // wrong, stands in only when the backend named no time.
+    const backendOffset = peer.backendTime === undefined ? 0 : peer.backendTime - this.now();
+    const backendNow = (): number => this.now() + backendOffset;
+    if (peer.backendTime === undefined)
+      this._log('── PQC no backend clock in the reply — using the device clock');
 
     this._log('── PQC STEP 3: Building handshake...');
     this._log(`── PQC dilithiumPk b64 length: ${keys.dilithiumPublicKey.length} chars`);
     this._log(`── PQC dilithiumSk b64 length: ${keys.dilithiumSecretKey.length} chars`);
     this._log(`── PQC kyberPk b64 length: ${keys.kyberPublicKey.length} chars`);
-    const timestamp = Math.trunc(this.now() / 1000);
+    const timestamp = Math.trunc(backendNow() / 1000);
     const nonce = pqc.generateHandshakeNonce();
     const message = pqc.buildSignedMessage(keys.kyberPublicKey, nodeId, targetNodeId, nonce, timestamp);
     const signature = await pqc.signMessage(message, keys.dilithiumSecretKey);
@@ -683,14 +706,15 @@ export class HomeVpnController extends Controller {
       timestamp,
     );
     this._log('── PQC STEP 4: Sending pq-handshake...');
-    const reply = await this._nodeCall(
-      () => calls.pqHandshake(body, targetNodeId),
-      SERVER_SIGNATURE_FAILED,
-      'pq-handshake',
-    );
+    const answer = await this._nodeCall('pq-handshake', () => calls.pqHandshake(body, targetNodeId));
     this._check(generation);
 
-    const server = this._readServerProof(reply, targetNodeId);
+    const reply = answer.body;
+    const server = this._readServerProof(
+      reply,
+      targetNodeId,
+      Math.trunc((answer.backendTime ?? backendNow()) / 1000),
+    );
     this._log('── PQC STEP 5: Verifying server signature...');
     const ciphertext = readString(reply, 'kyber_ciphertext');
     const verified = await pqc.verifyServerSignature(
@@ -710,12 +734,15 @@ export class HomeVpnController extends Controller {
 
   /**
    * The node's signed proof. It must come from the node that was asked and be fresh: an answer
-   * naming another node, or one stamped more than five minutes from the device clock, fails as a
-   * bad signature would.
+   * naming another node, or one stamped more than five minutes either side of the backend's clock
+   * (`backendNowS`, Unix seconds), fails as a bad signature would. What the node signs does not
+   * cover anything this handshake sent, so its time is the only freshness proof; the backend's
+   * clock judges it because the phone's may be set wrong.
    */
   private _readServerProof(
     reply: JsonObject,
     targetNodeId: string,
+    backendNowS: number,
   ): { publicKey: string; signature: string; nodeId: string; timestamp: number } {
     const publicKey = readOptString(reply, 'server_dilithium_public_key');
     const signature = readOptString(reply, 'signature');
@@ -733,9 +760,9 @@ export class HomeVpnController extends Controller {
       this._log(`── PQC server_node_id ${nodeId} is not the target ${targetNodeId}`);
       throw new Error(SERVER_SIGNATURE_FAILED);
     }
-    const skew = Math.abs(Math.trunc(this.now() / 1000) - timestamp);
+    const skew = Math.abs(backendNowS - timestamp);
     if (skew > SERVER_CLOCK_SKEW_S) {
-      this._log(`── PQC server timestamp ${timestamp} is ${skew}s from the device clock`);
+      this._log(`── PQC server timestamp ${timestamp} is ${skew}s from the backend clock`);
       throw new Error(SERVER_SIGNATURE_FAILED);
     }
     return { publicKey, signature, nodeId, timestamp };
@@ -1106,18 +1133,74 @@ export class HomeVpnController extends Controller {
   }
 
   /** The native tunnel state, up to three attempts 400 ms apart; none when all fail. */
-  async _queryWireguardState(): Promise<TunnelState | null> {
+  async _queryWireguardState(
+    when: 'initial' | 'after the network returned' = 'initial',
+  ): Promise<TunnelState | null> {
+    const what = when === 'initial' ? 'initial tunnel state' : 'tunnel state after the network returned';
     for (let attempt = 1; attempt <= NATIVE_QUERY_ATTEMPTS; attempt++) {
       try {
         const state = await this.deps.vpnService.getTunnelState();
-        this._log(`Initial native tunnel state: ${state.toString()} (attempt ${attempt})`);
+        this._log(
+          when === 'initial'
+            ? `Initial native tunnel state: ${state.toString()} (attempt ${attempt})`
+            : `Native tunnel state after the network returned: ${state.toString()} (attempt ${attempt})`,
+        );
         return state;
       } catch (e) {
-        this._log(`Failed to query initial tunnel state (attempt ${attempt}): ${errorText(e)}`);
+        this._log(`Failed to query ${what} (attempt ${attempt}): ${errorText(e)}`);
         if (attempt < NATIVE_QUERY_ATTEMPTS) await this.delay(NATIVE_QUERY_GAP_MS);
       }
     }
     return null;
+  }
+
+  /**
+   * The network came back while the step is `reconnecting`. A mesh connection carries on. A
+   * route-mode tunnel may have died meanwhile, so its own state decides, read with the retries of
+   * the start-up resynchronisation: a tunnel found down ends the connection as a disconnect does,
+   * and a state that cannot be read leaves the step `reconnecting`, since the tunnel may still
+   * be up ("Protected" is never shown on a guess, nor a failure). Reports that arrive while this
+   * runs share it.
+   */
+  networkReturned(): Promise<void> {
+    if (this.step !== HomeVpnStep.reconnecting) return Promise.resolve();
+    this._networkReturn ??= this._settleAfterNetworkReturn().finally(() => {
+      this._networkReturn = null;
+    });
+    return this._networkReturn;
+  }
+
+  private async _settleAfterNetworkReturn(): Promise<void> {
+    if (this.meshConnected) {
+      this.set({ step: HomeVpnStep.connected });
+      return;
+    }
+    const generation = this._generation;
+    const native = await this._queryWireguardState('after the network returned');
+    // A disconnect, a kill or the end of the controller came first.
+    if (!this._isCurrent(generation) || this.step !== HomeVpnStep.reconnecting) return;
+    if (native === null) {
+      this._log('Network returned: tunnel state unknown — still reconnecting');
+      return;
+    }
+    const next = stepOfTunnelState(native);
+    if (next === HomeVpnStep.idle) {
+      this._endLostTunnel();
+      return;
+    }
+    this.set({ step: next });
+    if (next === HomeVpnStep.connected) this._restoreConnectedAt();
+  }
+
+  /** The tunnel went down while the network was gone: reset as a disconnect does, and tell the backend. */
+  private _endLostTunnel(): void {
+    this._generation++;
+    this.deps.home()?.clearDashboard();
+    this.set({ step: HomeVpnStep.idle, errorMessage: null, connectedAt: null, connectInProgress: false });
+    this.deps.connectedAt.clear();
+    this._log('DISCONNECTED — the tunnel went down while the network was gone');
+    this.deps.globe()?.clearConnectedRoute();
+    this._countDisconnect(this._disconnectApiWithRetry(() => this.deps.homeProvider.disconnect()));
   }
 
   /** Back in the foreground: a mesh connection whose native client failed is rebuilt. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { encodeBase64 } from '../../../shared/base64';
-import { ServerResError } from '../../data/api/api_errors';
+import { ServerResError, SessionKilledError } from '../../data/api/api_errors';
 import { VpnRouteResponse, WireguardConfig } from '../../data/model/vpn_route_response';
 import { TunnelState } from '../../services/tunnel_records';
 import { connectTestHooks, connectWorld, type World, type WorldOptions } from '../../../test/connect_world';
@@ -131,6 +131,29 @@ describe('heartbeat', () => {
     expect(w.controller.step).toBe('connected');
   });
 
+  it('enterprise: a good beat between failures starts the back-off again from its first step', async () => {
+    const results: HeartbeatBeat['result'][] = [
+      'ok',
+      'networkError',
+      'networkError',
+      'networkError',
+      'ok',
+      'networkError',
+    ];
+    const times: number[] = [];
+    await connected({
+      enterprise: true,
+      random: () => 1,
+      heartbeat: () => {
+        times.push(Date.now());
+        return beat(results.shift() ?? 'ok');
+      },
+    });
+    await vi.advanceTimersByTimeAsync(200_000);
+    const gaps = times.slice(1, 7).map((t, i) => t - times[i]!);
+    expect(gaps).toEqual([30_000, 5000, 10_000, 20_000, 30_000, 5000]);
+  });
+
   it('enterprise: a network blip while a beat is in flight leaves exactly one chain', async () => {
     let hold: (() => void) | undefined;
     const times: number[] = [];
@@ -185,6 +208,57 @@ describe('heartbeat', () => {
       expect(homeLines()).toContain('heartbeat: server closed session — syncing to idle');
       // Torn down, the heartbeat stays stopped.
       const beats = w.heartbeats;
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(w.heartbeats).toBe(beats);
+    }
+  });
+});
+
+describe('a refused confirmation', () => {
+  it.each<[string, () => unknown, 'idle' | 'connected', number, string[]]>([
+    [
+      'with the kill ends the connection at once',
+      () => new SessionKilledError('admin_denied'),
+      'idle',
+      1,
+      ['Disconnected by your administrator.'],
+    ],
+    [
+      'for a route the backend no longer knows (404) asks for the session at once',
+      () => new ServerResError('No route', { statusCode: 404 }),
+      'idle',
+      2,
+      ['Disconnected by your administrator.'],
+    ],
+    [
+      'for a server failure changes nothing',
+      () => new ServerResError('x', { statusCode: 500 }),
+      'connected',
+      1,
+      [],
+    ],
+  ])('%s', async (_name, refusal, end, beats, messages) => {
+    let n = 0;
+    world = connectWorld({
+      connectProvider: { ...routes(), confirmRoute: () => Promise.reject(refusal()) },
+      pick: RoutePick.custom(['FR'], []),
+      // Good at connect time; once the session is gone, the current route says so.
+      heartbeat: () => (++n === 1 ? beat('ok') : beat('sessionClosed', 'admin_denied')),
+    });
+    const w = world;
+    w.controller.onInit();
+    await run(w.controller.toggleConnection());
+    expect([w.controller.step, w.heartbeats]).toEqual(['connected', 1]);
+    // The confirmation goes out 1 s after connecting; the next heartbeat would be 29 s later.
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(w.controller.step).toBe(end);
+    expect(w.heartbeats).toBe(beats);
+    expect(w.errors).toEqual(messages);
+    expect(w.controller.connectInProgress).toBe(false);
+    if (end === 'idle') {
+      expect(w.native.tunnel.getTunnelState()).not.toBe(TunnelState.connected);
+      expect([w.connectedAtStored, w.dashboardClears, w.globe.cleared]).toEqual([null, 1, 1]);
+      // Torn down, the heartbeat stays stopped.
       await vi.advanceTimersByTimeAsync(120_000);
       expect(w.heartbeats).toBe(beats);
     }
@@ -357,6 +431,98 @@ describe('native state', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(homeLines().filter((l) => l.startsWith('Failed to query initial tunnel state'))).toHaveLength(3);
     expect(w.controller.step).toBe('idle');
+  });
+});
+
+describe("the network's return while reconnecting", () => {
+  /** Connected, then the network goes; `meanwhile` does what the native side did during the loss. */
+  async function lostAndBack(meanwhile: (w: World) => void): Promise<World> {
+    const w = await connected({ exitIps: ['203.0.113.9'] });
+    runInAction(() => w.controller.setStep('reconnecting'));
+    meanwhile(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    return w;
+  }
+
+  it('a tunnel still up: connected again, from the first connect time, and the heartbeat beats at once', async () => {
+    const w = await lostAndBack(() => {});
+    const at = w.controller.connectedAt;
+    const beats = w.heartbeats;
+    await w.controller.networkReturned();
+    expect(w.controller.step).toBe('connected');
+    expect(w.controller.connectedAt).toBe(at);
+    expect(w.heartbeats).toBe(beats + 1);
+  });
+
+  it('a tunnel that failed meanwhile shows the error step', async () => {
+    const w = await lostAndBack((x) => x.native.control.failTunnel('interface gone'));
+    await w.controller.networkReturned();
+    expect(w.controller.step).toBe('error');
+  });
+
+  it('a tunnel that went down meanwhile ends the connection as a disconnect does, and tells the backend', async () => {
+    const w = await lostAndBack((x) => x.native.tunnel.stopTunnel());
+    expect(w.native.tunnel.getTunnelState()).toBe(TunnelState.disconnected);
+    await w.controller.networkReturned();
+    const c = w.controller;
+    expect([c.step, c.connectedAt, c.connectInProgress, w.connectedAtStored]).toEqual([
+      'idle',
+      null,
+      false,
+      null,
+    ]);
+    expect([w.dashboardClears, w.globe.cleared]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.disconnects, c.disconnectCount]).toEqual([1, 1]);
+    // Nothing of the ended connection runs on.
+    const beats = w.heartbeats;
+    const refreshes = w.dashboardRefreshes;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([w.heartbeats, w.dashboardRefreshes, w.disconnects]).toEqual([beats, refreshes, 1]);
+  });
+
+  it('a state query that fails is tried three times, 400 ms apart; unread, the step stays reconnecting', async () => {
+    const w = await lostAndBack((x) => x.native.control.unplug('WireGuardApi.getTunnelState'));
+    const queries = () =>
+      homeLines().filter((l) => l.startsWith('Failed to query tunnel state after the network returned'));
+    const settled = w.controller.networkReturned();
+    // A second report while the first is still asking shares it.
+    void w.controller.networkReturned();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(queries()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(401);
+    await settled;
+    expect(queries()).toHaveLength(3);
+    expect(w.controller.step).toBe('reconnecting');
+    expect(homeLines()).toContain('Network returned: tunnel state unknown — still reconnecting');
+    expect([w.dashboardClears, w.disconnects]).toEqual([0, 0]);
+    // The next report asks again, and the tunnel that is still up decides.
+    w.native.control.plug('WireGuardApi.getTunnelState');
+    await w.controller.networkReturned();
+    expect(w.controller.step).toBe('connected');
+  });
+
+  it('a mesh connection carries on without asking the tunnel', async () => {
+    world = connectWorld({ connectProvider: routes() });
+    const w = world;
+    w.controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    runInAction(() => Object.assign(w.controller, { meshConnected: true, step: 'reconnecting' }));
+    const calls = w.native.control.callCount('WireGuardApi.getTunnelState');
+    await w.controller.networkReturned();
+    expect(w.controller.step).toBe('connected');
+    expect(w.native.control.callCount('WireGuardApi.getTunnelState')).toBe(calls);
+  });
+
+  it('a disconnect while the state is being read keeps its own outcome', async () => {
+    const w = await lostAndBack((x) => x.native.control.delay('WireGuardApi.getTunnelState', 2000));
+    const settled = w.controller.networkReturned();
+    await run(w.controller.disconnect());
+    await vi.advanceTimersByTimeAsync(3000);
+    await settled;
+    expect(w.controller.step).toBe('idle');
+    expect(homeLines().filter((l) => l === 'DISCONNECTED')).toHaveLength(1);
+    expect(homeLines().some((l) => l.startsWith('DISCONNECTED — the tunnel went down'))).toBe(false);
   });
 });
 

@@ -53,7 +53,7 @@ import {
 } from '../../../platform/connectivity';
 import { AppAlertSheet } from '../../utils/app_alert_sheet';
 import { tr } from '../../translations';
-import { NavigationController, type NativeTunnelState, type NavigationDeps } from './navigation_controller';
+import { NavigationController, type NavigationDeps } from './navigation_controller';
 import { disconnectIcon } from './views/disconnect_icon';
 
 /** The index of the Security tab in the shell. */
@@ -218,8 +218,6 @@ export function navigationDeps(): NavigationDeps {
     // A background app probes nothing; the first check after a resume reports the state anew.
     watchReachability: (listener) =>
       whileForeground(appLifecycle, () => new ReachabilityChecker([httpProbe()]).listen(listener)),
-    tunnelState: async (): Promise<NativeTunnelState> =>
-      (await locator.find(VpnService).getTunnelState()).name,
   };
 }
 

@@ -7,7 +7,6 @@ import { VpnPowerState } from '../../utils/views/vpn_power_state';
 import {
   NavigationController,
   powerStateOf,
-  type NativeTunnelState,
   type ShellConnectFlow,
   type ShellStep,
 } from './navigation_controller';
@@ -32,6 +31,7 @@ class FakeFlow implements ShellConnectFlow {
   connectedAt: Date | null = null;
   toggles = 0;
   disconnects = 0;
+  networkReturns = 0;
   constructor() {
     makeObservable(this, {
       step: observable,
@@ -46,6 +46,12 @@ class FakeFlow implements ShellConnectFlow {
   confirmed(): void {
     this.disconnectCount += 1;
   }
+  /** Stands in for the tunnel that is still up. */
+  networkReturned(): Promise<void> {
+    this.networkReturns += 1;
+    this.setStep('connected');
+    return Promise.resolve();
+  }
   toggleConnection(): Promise<void> {
     this.toggles += 1;
     return Promise.resolve();
@@ -56,7 +62,7 @@ class FakeFlow implements ShellConnectFlow {
   }
 }
 
-function setup(opts: { confirm?: boolean; native?: NativeTunnelState; flow?: boolean } = {}) {
+function setup(opts: { confirm?: boolean; flow?: boolean } = {}) {
   const flow = new FakeFlow();
   const calls: string[] = [];
   const tabs = [1, 2, 3].map((i) => ({
@@ -66,7 +72,6 @@ function setup(opts: { confirm?: boolean; native?: NativeTunnelState; flow?: boo
   let interfaces: ((k: readonly ConnectivityKind[]) => void) | undefined;
   let reach: ((s: ReachabilityStatus) => void) | undefined;
   const banner = { shown: 0, hidden: 0 };
-  let native: NativeTunnelState = opts.native ?? 'connected';
   const c = new NavigationController({
     connectFlow: () => (opts.flow === false ? undefined : flow),
     tab: (i) => tabs[i - 1],
@@ -81,7 +86,6 @@ function setup(opts: { confirm?: boolean; native?: NativeTunnelState; flow?: boo
       reach = l;
       return () => (reach = undefined);
     },
-    tunnelState: () => Promise.resolve(native),
   });
   locator.put(NavigationController, c);
   return {
@@ -89,7 +93,6 @@ function setup(opts: { confirm?: boolean; native?: NativeTunnelState; flow?: boo
     flow,
     calls,
     banner,
-    setNative: (s: NativeTunnelState) => (native = s),
     interfaces: (k: ConnectivityKind[]) => interfaces?.(k),
     reach: (s: ReachabilityStatus) => reach?.(s),
     watching: () => interfaces !== undefined && reach !== undefined,
@@ -281,33 +284,22 @@ describe('the network watch', () => {
     expect(flow.step).toBe('idle');
   });
 
-  it.each<[NativeTunnelState, ShellStep]>([
-    ['connected', 'connected'],
-    ['disconnected', 'idle'],
-    ['error', 'error'],
-    ['connecting', 'startingTunnel'],
-  ])('on return the native tunnel decides: %s gives %s', async (native, step) => {
-    const t = setup({ native });
+  it('a return while reconnecting hands the decision to the connect flow, once per report; in any other step it asks nothing', async () => {
+    const t = setup();
     await ready();
+    t.interfaces(['wifi']);
+    await ready();
+    expect(t.flow.networkReturns).toBe(0);
     t.flow.setStep('connected');
     t.interfaces(['none']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(t.flow.step).toBe('reconnecting');
     t.interfaces(['wifi']);
     await ready();
-    expect(t.flow.step).toBe(step);
-  });
-
-  it('a mesh connection comes back to connected without asking the tunnel', async () => {
-    const t = setup({ native: 'disconnected' });
-    await ready();
-    t.flow.meshConnected = true;
-    t.flow.setStep('connected');
-    t.reach('disconnected');
-    await vi.advanceTimersByTimeAsync(1500);
+    expect([t.flow.networkReturns, t.flow.step]).toEqual([1, 'connected']);
     t.reach('connected');
     await ready();
-    expect(t.flow.step).toBe('connected');
+    expect(t.flow.networkReturns).toBe(1);
   });
 
   it('closing the shell stops both watches, the pending loss and the banner', async () => {

@@ -23,6 +23,11 @@ export interface ShellConnectFlow {
   /** When the session started; none when not connected. */
   readonly connectedAt: Date | null;
   setStep(step: ShellStep): void;
+  /**
+   * The network came back while the step is `reconnecting`: the connect flow asks the tunnel
+   * (its own truth) what the step becomes, and cleans up after a tunnel that went down.
+   */
+  networkReturned(): Promise<unknown>;
   toggleConnection(): Promise<unknown>;
   disconnect(): Promise<unknown>;
 }
@@ -32,9 +37,6 @@ export interface PollingTab {
   fetchAll(): unknown;
   stopPolling(): void;
 }
-
-/** The native tunnel's own state, by name. */
-export type NativeTunnelState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting' | 'error';
 
 export interface NavigationDeps {
   /** The registered connect flow, looked up when needed; undefined before it exists. */
@@ -49,8 +51,6 @@ export interface NavigationDeps {
   watchInterfaces(listener: (kinds: readonly ConnectivityKind[]) => void): Disposer;
   /** The reachability stream: checks at once, then every 3 s, and reports changes. */
   watchReachability(listener: (status: ReachabilityStatus) => void): Disposer;
-  /** Asks the native tunnel for its state. */
-  tunnelState(): Promise<NativeTunnelState>;
 }
 
 const LOG = 'Navigation';
@@ -96,26 +96,6 @@ export function powerStateOf(step: ShellStep): VpnPowerState {
     default: {
       const unknown: never = step;
       throw new Error(`unknown step ${String(unknown)}`);
-    }
-  }
-}
-
-/** The step that the native tunnel's own state stands for. */
-export function stepOfNative(state: NativeTunnelState): ShellStep {
-  switch (state) {
-    case 'connected':
-      return 'connected';
-    case 'connecting':
-      return 'startingTunnel';
-    case 'disconnecting':
-      return 'disconnecting';
-    case 'error':
-      return 'error';
-    case 'disconnected':
-      return 'idle';
-    default: {
-      const unknown: never = state;
-      throw new Error(`unknown tunnel state ${String(unknown)}`);
     }
   }
 }
@@ -284,27 +264,14 @@ export class NavigationController extends Controller {
   }
 
   /**
-   * On every good report. A route-mode tunnel may have died while the network was gone, so its
-   * own state decides what "reconnecting" becomes; "Protected" is never shown on a guess.
+   * On every good report. What "reconnecting" becomes is the connect flow's to decide: a
+   * route-mode tunnel may have died while the network was gone.
    */
   private async _onNetworkRestored(): Promise<void> {
     devLog(LOG, 'Network restored');
     this.deps.hideNetworkLostBanner();
     const flow = this.deps.connectFlow();
     if (flow?.step !== 'reconnecting') return;
-    if (flow.meshConnected) {
-      flow.setStep('connected');
-      return;
-    }
-    let native: NativeTunnelState;
-    try {
-      native = await this.deps.tunnelState();
-    } catch (error) {
-      devLog(LOG, `tunnel state unknown after the network returned: ${String(error)}`);
-      native = 'error';
-    }
-    // The world may have moved on while the native side answered.
-    if (this.isClosed || flow.step !== 'reconnecting') return;
-    flow.setStep(stepOfNative(native));
+    await flow.networkReturned();
   }
 }
