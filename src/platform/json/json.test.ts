@@ -227,6 +227,12 @@ const documentText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) =>
 })).value;
 
 describe('the two paths', () => {
+  it('stay aligned when a repeated key pairs a member with another text', () => {
+    // The second key's length, counted from the first key's text, lands on a quote inside it.
+    const text = '{"-1" :12,\n"-1" :{"a" :12},\n"   }  " :-5e-324}';
+    expect(parseJson(text)).toStrictEqual(scanJson(text));
+  });
+
   it('give the same values and key order for the same random documents', () => {
     fc.assert(
       fc.property(documentText, (text) => {

@@ -363,7 +363,14 @@ class Overlay {
     if (typeof decoded === 'string') {
       const t = this.text;
       const q = this.pos + decoded.length + 1;
-      if (t.charCodeAt(q) === 34 && t.charCodeAt(q - 1) !== 92) {
+      // The text must be the decoded string itself, with no quote or backslash in it: a repeated
+      // key pairs the text with another member, whose length alone can land on a quote inside it.
+      if (
+        t.charCodeAt(q) === 34 &&
+        t.startsWith(decoded, this.pos + 1) &&
+        decoded.indexOf('"') < 0 &&
+        decoded.indexOf('\\') < 0
+      ) {
         this.pos = q + 1;
         return;
       }
