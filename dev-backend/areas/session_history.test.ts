@@ -132,10 +132,12 @@ describe('the phone’s own sessions', () => {
     expect(
       live.sessions.map((s) => [s['exit_country'], s['route_label'], s['nodes_used'], s['status']]),
     ).toEqual([['FR', 'Single hop', 1, 'active']]);
+    clock += 3 * 60_000;
+    expect((await history(phone, 'active')).sessions[0]?.['duration_label']).toBe('3m');
     // Another account's history is its own.
     expect((await history(other, 'active')).counts['active']).toBe(0);
 
-    clock += 10 * 60_000;
+    clock += 7 * 60_000;
     await phone.route('DELETE', 'routes/disconnect');
     clock += 50 * 60_000;
     const after = await history(phone);

@@ -168,6 +168,8 @@ function durationLabel(seconds: number): string {
 
 function sessionDocument(s: SessionRecord, nowMs: number): Record<string, unknown> {
   const end = s.active ? nowMs : s.startMs + s.durationSeconds * 1000;
+  // A running session has lasted until now.
+  const seconds = Math.max(0, Math.round((end - s.startMs) / 1000));
   return {
     id: s.id,
     exit_country: s.country,
@@ -177,7 +179,7 @@ function sessionDocument(s: SessionRecord, nowMs: number): Record<string, unknow
     protocol_label: s.protocol,
     date_label: dateLabel(s.startMs),
     time_range: `${clock(s.startMs)} - ${s.active ? 'now' : clock(end)}`,
-    duration_label: durationLabel(s.durationSeconds),
+    duration_label: durationLabel(seconds),
     avg_latency_ms: Math.round(s.latencyMs * 10) / 10,
     nodes_used: s.nodes,
     status: s.active ? 'active' : 'completed',
