@@ -1,4 +1,3 @@
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './testing';
 
@@ -44,60 +43,42 @@ describe('IP geolocation stand-in', () => {
   });
 });
 
-/** Width, height and the distinct colours of an 8-bit RGB PNG without filters (what we write). */
-function decodePng(png: Buffer): { width: number; height: number; colours: Set<string> } {
-  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  let at = 8;
-  let width = 0;
-  let height = 0;
-  const idat: Buffer[] = [];
-  while (at < png.length) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('ascii', at + 4, at + 8);
-    const data = png.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      expect([data[8], data[9]]).toEqual([8, 2]);
-    }
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = 1 + width * 3;
-  expect(raw.length).toBe(stride * height);
-  const colours = new Set<string>();
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++)
-      colours.add(raw.subarray(y * stride + 1 + x * 3, y * stride + 4 + x * 3).toString('hex'));
-  }
-  return { width, height, colours };
-}
-
 async function flag(code: string): Promise<Response> {
   return fetch(`${backend.url}/dev/flags/w160/${code}.png`);
 }
 
-describe('flag stand-in', () => {
-  it('serves a 160-pixel-wide two-colour PNG for a two-letter code', async () => {
-    const res = await flag('fr');
+/** The colours a flag drawing fills with, lower case, sorted. */
+async function fills(code: string): Promise<string[]> {
+  const svg = await (await flag(code)).text();
+  return [...new Set([...svg.matchAll(/fill="([^"]+)"/g)].map((m) => m[1]!.toLowerCase()))].sort();
+}
+
+describe('flag host', () => {
+  it.each([
+    ['fr', ['#000091', '#e1000f', '#fff']],
+    ['FR', ['#000091', '#e1000f', '#fff']],
+    ['gb', ['#012169', '#c8102e', '#fff']],
+    ['de', ['#000001', '#fc0', 'red']],
+  ])('%s is the country’s own flag', async (code, colours) => {
+    const res = await flag(code);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    const picture = decodePng(Buffer.from(await res.arrayBuffer()));
-    expect(picture.width).toBe(160);
-    expect(picture.height).toBeGreaterThan(0);
-    expect(picture.colours.size).toBe(2);
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await fills(code)).toEqual(colours);
   });
 
-  it('is stable per code, ignores letter case, and differs between codes', async () => {
-    const bytes = async (code: string) => Buffer.from(await (await flag(code)).arrayBuffer()).toString('hex');
-    const fr = await bytes('fr');
-    expect(await bytes('fr')).toBe(fr);
-    expect(await bytes('FR')).toBe(fr);
-    expect(await bytes('de')).not.toBe(fr);
+  it('has a flag for every country a seeded server or mesh node stands in', async () => {
+    const codes = new Set([
+      ...backend.state.servers.map((s) => s.countryCode),
+      ...backend.state.mesh.nodes.map((n) => n.country),
+    ]);
+    expect(codes.size).toBeGreaterThan(30);
+    const missing = [];
+    for (const code of codes) if ((await flag(code.toLowerCase())).status !== 200) missing.push(code);
+    expect(missing).toEqual([]);
   });
 
-  it.each(['f', 'fra', '12', 'f1', ''])('refuses the code %j', async (code) => {
+  it.each(['f', 'fra', '12', 'f1', '', 'xx', 'qq', '..'])('refuses the code %j', async (code) => {
     expect((await flag(code)).status).toBe(404);
   });
 

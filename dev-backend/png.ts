@@ -1,4 +1,4 @@
-/** A minimal PNG writer (8-bit RGB, no interlace) for the generated flag pictures. */
+/** A minimal PNG writer (8-bit RGB, no interlace) for generated test pictures. */
 import { crc32, deflateSync } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -181,6 +181,7 @@ function seedTemplate(demoAccounts: boolean): BackendState {
       users.filter((u) => u.audience === 'enterprise').map((u) => u.id),
       users.find((u) => u.id === DEMO_ACCOUNTS.mesh.id)?.id,
     ),
+    sessionLog: new Map(),
   };
 }
 

@@ -10,6 +10,7 @@ import type { AccountLinkState } from './account_links_state';
 import type { EnrollmentState } from './enrollment_state';
 import type { HomeState } from './home_state';
 import type { SettingsState } from './settings_state';
+import type { SessionLog } from './session_log';
 import type { MeshState, NodeState, RouteState } from './nodes/state';
 import type { PresetRecord, ServerRecord } from './route_seed';
 
@@ -136,4 +137,6 @@ export interface BackendState {
   home: HomeState;
   /** Settings groups, mesh enrolments, presigned uploads and profile pictures. */
   settings: SettingsState;
+  /** The sessions each user's phones have held (route or mesh), by user id. */
+  sessionLog: SessionLog;
 }

@@ -1,5 +1,5 @@
 import { CONSUMER_ROOT, DEMO, backendLogin, requests, seedAndRestart, shot, waitRoute } from './app';
-import { expect, test } from './fixtures';
+import { allowConsoleError, expect, test } from './fixtures';
 import { MeshRouteScreen, NavigationScreen } from './pages';
 
 /** The mesh-mode connect from the shell's power button: the mesh picker, the permission, connected. */
@@ -39,7 +39,19 @@ test('in mesh mode the power button opens the mesh route page, asks for the perm
   ]);
   // Mesh mode never touches the route-mode tunnel calls.
   expect(seen.some((c) => c.includes('routes/apply'))).toBe(false);
+  // Home and the insight sheet tell the same story: connected, through the peers to the exit.
+  await expect(shell.exitIp).toContainText(/DE {2}\| {2}192\.0\.2\.\d+/, { timeout: 10_000 });
+  await expect(shell.chip('latency')).toHaveText(/^[1-9]\d*ms$/);
   await shot(page, 'connect_mesh_connected');
+  // The sheet reads the route-mode route once; in mesh mode there is none.
+  allowConsoleError(/status of 404 .*\/routes\/current/);
+  await shell.hopCard.getByRole('button').first().click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByTestId('shield-level-status').first()).toHaveText('CONNECTED');
+  await expect(sheet.getByTestId('shield-level-exit')).toContainText(/192\.0\.2\.\d+/);
+  await shot(page, 'connect_mesh_insight');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 
   await shell.power.click();
   await expect(shell.disconnectSheet).toBeVisible();

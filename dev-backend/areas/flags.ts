@@ -1,43 +1,56 @@
 /**
- * The country-flag image stand-in, in every mode: "/dev/flags/w160/<cc>.png" is a generated
- * two-colour picture derived from the code, so every country gets a stable, distinct stand-in.
+ * The country-flag host, in every mode: "/dev/flags/w160/<cc>.png" answers the country's own
+ * flag, the square drawing of the flag-icons package (SVG; the app's round flag crops it). The
+ * address keeps the image host's form, which the app builds; a browser draws by the content type.
  */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { AreaContext } from '../context';
-import { encodePng, type Rgb } from '../png';
 
-const WIDTH = 160;
-const HEIGHT = 107; // about 3:2, like most flags
+const require = createRequire(import.meta.url);
+const packageDir = dirname(require.resolve('flag-icons/package.json'));
 
-const PALETTE: readonly Rgb[] = [
-  [206, 17, 38], // red
-  [255, 255, 255], // white
-  [0, 56, 147], // blue
-  [0, 122, 61], // green
-  [252, 209, 22], // yellow
-  [20, 20, 20], // black
-  [255, 130, 0], // orange
-  [117, 170, 219], // sky
-];
+interface CountryEntry {
+  code: string;
+  flag_1x1: string;
+}
 
-/** The PNG for a two-letter code (any case); undefined for anything else. */
-export function flagPng(code: string): Buffer | undefined {
-  if (!/^[a-z]{2}$/i.test(code)) return undefined;
-  const a = code.toLowerCase().charCodeAt(0) - 97;
-  const b = code.toLowerCase().charCodeAt(1) - 97;
-  const first = (a * 7 + b) % PALETTE.length;
-  let second = (a + b * 3 + 1) % PALETTE.length;
-  if (second === first) second = (second + 1) % PALETTE.length;
-  const [c1, c2] = [PALETTE[first]!, PALETTE[second]!];
-  const vertical = (a + b) % 2 === 0;
-  return encodePng(WIDTH, HEIGHT, (x, y) => ((vertical ? x < WIDTH / 2 : y < HEIGHT / 2) ? c1 : c2));
+/** Two-letter code to the package's file; the placeholder "xx" is no country. */
+const FILES: ReadonlyMap<string, string> = new Map(
+  (JSON.parse(readFileSync(join(packageDir, 'country.json'), 'utf8')) as CountryEntry[])
+    .filter((c) => /^[a-z]{2}$/.test(c.code) && c.code !== 'xx')
+    .map((c) => [c.code, join(packageDir, c.flag_1x1)]),
+);
+
+const cache = new Map<string, Buffer>();
+
+/** The flag picture for a two-letter code (any case); undefined for a code with no flag. */
+export function flagSvg(code: string): Buffer | undefined {
+  const key = code.toLowerCase();
+  const file = FILES.get(key);
+  if (file === undefined) return undefined;
+  let svg = cache.get(key);
+  if (svg === undefined) {
+    svg = readFileSync(file);
+    cache.set(key, svg);
+  }
+  return svg;
 }
 
 export function register(ctx: AreaContext): void {
   ctx.app.get<{ Params: { file: string } }>(ctx.dev('flags/w160/:file'), (req, reply) => {
-    const code = /^(.*)\.png$/.exec(req.params.file)?.[1];
-    const png = code === undefined ? undefined : flagPng(code);
-    if (!png)
-      return ctx.sendError(reply, 404, { error: 'not_found', message: 'A flag needs a two-letter code' });
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    const code = /^([a-z]{2})\.png$/i.exec(req.params.file)?.[1];
+    const svg = code === undefined ? undefined : flagSvg(code);
+    if (!svg) return ctx.sendError(reply, 404, { error: 'not_found', message: 'No flag for this code' });
+    return (
+      reply
+        .type('image/svg+xml')
+        // A picture, never a document: opened on its own it runs nothing.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=86400')
+        .send(svg)
+    );
   });
 }

@@ -173,3 +173,42 @@ describe('switches and checks', () => {
     expect((await new Phone(backend).send('GET', '/api/mobile/v1/dashboard')).status).toBe(401);
   });
 });
+
+describe('a mesh circuit', () => {
+  it('makes the dashboard connected once confirmed, through its peers to its exit', async () => {
+    const phone = new Phone(backend).signIn();
+    const home = appHome(phone);
+    const applied = await phone.send('POST', '/api/mobile/v1/mesh/apply', {
+      type: 'preset',
+      presetId: '2-hop',
+    });
+    expect(applied.status).toBe(200);
+    // Applied but not yet built by the phone's node: not connected.
+    expect((await home.getDashboard()).connection.status).toBe('disconnected');
+
+    const confirm = await phone.send('POST', '/api/mobile/v1/mesh/apply/confirm', {
+      routeId: applied.body['routeId'],
+      circuitId: 'circ-from-node',
+      hops: [],
+      status: 'active',
+    });
+    expect(confirm.status).toBe(200);
+    const up = await home.getDashboard();
+    const exit = backend.state.mesh.nodes.find((n) => n.nodeId === 'mesh-7f3a9c01')!;
+    expect(up.connection.status).toBe('connected');
+    expect(up.routing?.hops).toBe(2);
+    expect([up.shield?.node.country, up.shield?.node.exitCountry, up.shield?.node.exitIp]).toEqual([
+      'IT',
+      'DE',
+      exit.publicIp,
+    ]);
+    expect(up.shield?.level).toBeGreaterThan(0);
+    expect(up.performance?.latencyMs).toBe(31 + 24);
+    expect(up.performance?.uptimePercent).toBeGreaterThan(0);
+    expect(up.trust.score).toBeGreaterThan(0);
+    expect(up.path?.current).toBe('IT → DE');
+
+    await phone.send('DELETE', '/api/mobile/v1/mesh/disconnect');
+    expect((await home.getDashboard()).connection.status).toBe('disconnected');
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * The home figures of both audiences: "dashboard" (under the circuit prefix for enterprise users),
  * "telemetry/history" and "security/status" (never under it). Each is derived from the route the
- * caller's device holds: connected while one is applied, disconnected otherwise.
+ * caller's device holds: connected while one is applied, disconnected otherwise. The dashboard
+ * is connected for a confirmed mesh circuit too, described by the peers it passes through.
  *
  * In development and test mode, "/dev/home/security" and "/dev/home/telemetry" set a user's
  * security document or telemetry lines in place of the derived ones (an empty body clears them).
@@ -45,9 +46,72 @@ function onlineMeshNodes(state: BackendState): number {
   return state.mesh.nodes.filter((n) => n.status === 'online').length;
 }
 
-function dashboardDocument(state: BackendState, route: AppliedRoute | undefined): Record<string, unknown> {
+/** One relay of a connected circuit, as the dashboard describes it. */
+interface CircuitHop {
+  id: string;
+  country: string;
+  latencyMs: number;
+  publicIp: string;
+  trustScore: number;
+}
+
+/** What a connected dashboard tells of the circuit the caller holds. */
+interface Circuit {
+  /** Entry first, exit last. */
+  hops: CircuitHop[];
+  pqc: boolean;
+  mode: string;
+  optimizedFor: string;
+  shieldLevel: string;
+}
+
+function routeCircuit(state: BackendState, route: AppliedRoute): Circuit {
+  return {
+    hops: serversOf(state, route).map((s) => ({
+      id: s.id,
+      country: s.countryCode,
+      latencyMs: s.latencyMs,
+      publicIp: s.publicIp,
+      trustScore: s.trustScore,
+    })),
+    pqc: route.kind !== 'classic',
+    mode: route.type === 'custom' ? 'custom_route' : 'preset',
+    optimizedFor: route.presetId ?? 'privacy',
+    shieldLevel: route.shieldLevel,
+  };
+}
+
+/** The user's mesh circuit once the phone's node has confirmed it; other users' phones relay it. */
+function meshCircuit(state: BackendState, userId: string): Circuit | undefined {
+  const route = state.mesh.routes.get(userId);
+  if (route?.status !== 'active') return undefined;
+  const hops = route.path.flatMap((id) => {
+    const node = state.mesh.nodes.find((n) => n.nodeId === id);
+    return node
+      ? [
+          {
+            id: node.nodeId,
+            country: node.country,
+            latencyMs: node.latencyMs,
+            publicIp: node.publicIp,
+            trustScore: 85,
+          },
+        ]
+      : [];
+  });
+  if (hops.length === 0) return undefined;
+  return {
+    hops,
+    pqc: true,
+    mode: 'mesh',
+    optimizedFor: 'privacy',
+    shieldLevel: hops.length >= 3 ? 'MAXIMUM' : 'ENHANCED',
+  };
+}
+
+function dashboardDocument(state: BackendState, circuit: Circuit | undefined): Record<string, unknown> {
   const firewall = { status: 'fail_closed', clickable: true };
-  if (!route) {
+  if (!circuit) {
     return {
       connection: {
         status: 'disconnected',
@@ -63,11 +127,10 @@ function dashboardDocument(state: BackendState, route: AppliedRoute | undefined)
       technical_info: null,
     };
   }
-  const servers = serversOf(state, route);
-  const entry = servers[0]!;
-  const exit = servers[servers.length - 1]!;
-  const latency = servers.reduce((sum, s) => sum + s.latencyMs, 0);
-  const pqc = route.kind !== 'classic';
+  const { hops, pqc } = circuit;
+  const entry = hops[0]!;
+  const exit = hops[hops.length - 1]!;
+  const latency = hops.reduce((sum, h) => sum + h.latencyMs, 0);
   return {
     connection: {
       status: 'connected',
@@ -75,34 +138,30 @@ function dashboardDocument(state: BackendState, route: AppliedRoute | undefined)
       safety_message: 'Your traffic is protected',
       active_nodes: onlineMeshNodes(state),
     },
-    routing: {
-      mode: route.type === 'custom' ? 'custom_route' : 'preset',
-      hops: servers.length,
-      optimized_for: route.presetId ?? 'privacy',
-    },
+    routing: { mode: circuit.mode, hops: hops.length, optimized_for: circuit.optimizedFor },
     firewall,
     shield: {
-      level: Math.min(5, servers.length + (pqc ? 1 : 0)),
+      level: Math.min(5, hops.length + (pqc ? 1 : 0)),
       node: {
         id: entry.id,
-        country: entry.countryCode,
-        exit_country: exit.countryCode,
+        country: entry.country,
+        exit_country: exit.country,
         clickable: true,
         exit_ip: exit.publicIp,
         exit_node_id: exit.id,
-        nodes: servers.map((s) => ({ country: s.countryCode, latency_ms: s.latencyMs })),
+        nodes: hops.map((h) => ({ country: h.country, latency_ms: h.latencyMs })),
       },
       clickable: true,
     },
     performance: {
       latency_ms: latency,
       // Tuned to look like a plausible link: more hops, less throughput.
-      bandwidth: { value: Math.round((180 / servers.length) * 10) / 10, unit: 'Mbps' },
+      bandwidth: { value: Math.round((180 / hops.length) * 10) / 10, unit: 'Mbps' },
       uptime_percent: 99.9,
-      shield_level: route.shieldLevel,
+      shield_level: circuit.shieldLevel,
     },
     trust: {
-      score: Math.round(servers.reduce((sum, s) => sum + s.trustScore, 0) / servers.length),
+      score: Math.round(hops.reduce((sum, h) => sum + h.trustScore, 0) / hops.length),
       active_connections: 1,
     },
     technical_info: {
@@ -112,7 +171,7 @@ function dashboardDocument(state: BackendState, route: AppliedRoute | undefined)
       active_protocol: 'WireGuard',
     },
     network: { nat_type: 'full_cone' },
-    path: { initial: entry.countryCode, current: servers.map((s) => s.countryCode).join(' → ') },
+    path: { initial: entry.country, current: hops.map((h) => h.country).join(' → ') },
   };
 }
 
@@ -234,9 +293,11 @@ function userOf(ctx: AreaContext, body: Body): UserRecord {
 }
 
 export function register(ctx: AreaContext): void {
-  onBothRoots(ctx, 'GET', 'dashboard', ({ caller }) =>
-    dashboardDocument(ctx.state, routeOf(ctx.state, caller.user.id, caller.deviceId)),
-  );
+  onBothRoots(ctx, 'GET', 'dashboard', ({ caller }) => {
+    const route = routeOf(ctx.state, caller.user.id, caller.deviceId);
+    const circuit = route ? routeCircuit(ctx.state, route) : meshCircuit(ctx.state, caller.user.id);
+    return dashboardDocument(ctx.state, circuit);
+  });
 
   onPlainRoots(ctx, 'security/status', true, (caller) => {
     const set = ctx.state.home.security.get(caller.user.id);

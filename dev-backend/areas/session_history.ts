@@ -5,24 +5,10 @@
  * server starts, so cursors stay good.
  */
 import type { AreaContext } from '../context';
+import type { SessionRecord } from '../session_log';
 import { settingsOf } from '../settings_state';
+import type { BackendState } from '../state';
 import { getOnBothRoots, queryOf } from './profile';
-
-interface SessionRecord {
-  id: string;
-  country: string;
-  countryName: string;
-  quality: 'excellent' | 'good' | 'fair' | 'poor';
-  route: string;
-  protocol: string;
-  startMs: number;
-  durationSeconds: number;
-  latencyMs: number;
-  nodes: number;
-  active: boolean;
-  bytesSent: number | null;
-  bytesReceived: number | null;
-}
 
 const EXITS: readonly [string, string][] = [
   ['DE', 'Germany'],
@@ -36,30 +22,132 @@ const EXITS: readonly [string, string][] = [
 const QUALITIES = ['excellent', 'good', 'excellent', 'fair', 'good', 'poor'] as const;
 const ROUTES = ['Multi-hop', 'Single hop', 'Mesh route'] as const;
 
-/** The number of seeded sessions: one running now, the others over the last month. */
+/** The number of seeded sessions, all completed over the last month. */
 export const SESSION_COUNT = 46;
+
+/** How many of a user's own sessions are kept; the oldest go first. */
+export const OWN_SESSIONS_KEPT = 100;
+
+/** As many nodes as the kind of route has: one hop, two or three relays, one to three peers. */
+function nodesOf(route: (typeof ROUTES)[number], i: number): number {
+  if (route === 'Single hop') return 1;
+  if (route === 'Multi-hop') return 2 + (i % 2);
+  return 1 + (Math.floor(i / ROUTES.length) % 3);
+}
 
 function seedSessions(anchorMs: number): SessionRecord[] {
   return Array.from({ length: SESSION_COUNT }, (_, i) => {
     const [country, countryName] = EXITS[(i * 5) % EXITS.length]!;
-    const active = i === 0;
-    const durationSeconds = active ? 1_260 : 300 + ((i * 1_777) % 9_000);
+    const route = ROUTES[i % ROUTES.length]!;
     return {
       id: `ses-${String(i + 1).padStart(3, '0')}`,
       country,
       countryName,
       quality: QUALITIES[i % QUALITIES.length]!,
-      route: ROUTES[i % ROUTES.length]!,
+      route,
       protocol: 'WireGuard PQ',
-      startMs: anchorMs - (active ? durationSeconds * 1000 : i * 15 * 3_600_000 + 7 * 60_000),
-      durationSeconds,
+      startMs: anchorMs - (i * 15 * 3_600_000 + 27 * 60_000),
+      durationSeconds: 300 + ((i * 1_777) % 9_000),
       latencyMs: 18 + ((i * 7.3) % 52),
-      nodes: (i % 3) + 1,
-      active,
+      nodes: nodesOf(route, i),
+      active: false,
       bytesSent: i % 11 === 5 ? null : 40_000_000 + i * 1_300_000,
       bytesReceived: i % 11 === 5 ? null : 120_000_000 + i * 4_100_000,
     };
   });
+}
+
+const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
+
+/** A circuit some phone of `userId` holds now, as its session would record it. */
+interface HeldCircuit {
+  userId: string;
+  circuit: string;
+  startMs: number;
+  exit: string;
+  route: SessionRecord['route'];
+  pqc: boolean;
+  latencyMs: number;
+  nodes: number;
+}
+
+/** Every confirmed route and mesh circuit, by its route id. */
+function heldCircuits(state: BackendState): Map<string, HeldCircuit> {
+  const held = new Map<string, HeldCircuit>();
+  for (const r of state.routes.applied.values()) {
+    if (r.status !== 'active') continue;
+    const servers = r.serverIds.flatMap((id) => state.servers.filter((s) => s.id === id));
+    if (servers.length === 0) continue;
+    held.set(r.routeId, {
+      userId: r.userId,
+      circuit: r.routeId,
+      startMs: Date.parse(r.appliedAt),
+      exit: servers.at(-1)!.countryCode,
+      route: servers.length === 1 ? 'Single hop' : 'Multi-hop',
+      pqc: r.kind !== 'classic',
+      latencyMs: servers.reduce((sum, s) => sum + s.latencyMs, 0),
+      nodes: servers.length,
+    });
+  }
+  for (const m of state.mesh.routes.values()) {
+    if (m.status !== 'active') continue;
+    const peers = m.path.flatMap((id) => state.mesh.nodes.filter((n) => n.nodeId === id));
+    if (peers.length === 0) continue;
+    held.set(m.routeId, {
+      userId: m.userId,
+      circuit: m.routeId,
+      startMs: Date.parse(m.appliedAt),
+      exit: peers.at(-1)!.country,
+      route: 'Mesh route',
+      pqc: true,
+      latencyMs: peers.reduce((sum, p) => sum + p.latencyMs, 0),
+      nodes: peers.length,
+    });
+  }
+  return held;
+}
+
+/**
+ * Brings the users' own sessions up to date with the circuits held now: a circuit that has
+ * gone completes its session at `nowMs`, a new one starts an active session.
+ */
+export function noteSessions(state: BackendState, nowMs: number): void {
+  const held = heldCircuits(state);
+  const recorded = new Set<string>();
+  for (const records of state.sessionLog.values()) {
+    for (const s of records) {
+      if (!s.active || s.circuit === undefined) continue;
+      if (held.has(s.circuit)) {
+        recorded.add(s.circuit);
+        continue;
+      }
+      s.active = false;
+      s.durationSeconds = Math.max(1, Math.round((nowMs - s.startMs) / 1000));
+      delete s.circuit;
+    }
+  }
+  for (const c of held.values()) {
+    if (recorded.has(c.circuit)) continue;
+    const records = state.sessionLog.get(c.userId) ?? [];
+    records.push({
+      id: `own-${c.circuit}`,
+      country: c.exit,
+      countryName: regionNames.of(c.exit) ?? c.exit,
+      quality: 'excellent',
+      route: c.route,
+      protocol: c.pqc ? 'WireGuard PQ' : 'WireGuard',
+      startMs: c.startMs,
+      durationSeconds: 0,
+      latencyMs: c.latencyMs,
+      nodes: c.nodes,
+      active: true,
+      bytesSent: null,
+      bytesReceived: null,
+      circuit: c.circuit,
+    });
+    if (records.length > OWN_SESSIONS_KEPT) records.splice(0, records.length - OWN_SESSIONS_KEPT);
+    state.sessionLog.set(c.userId, records);
+  }
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -80,6 +168,8 @@ function durationLabel(seconds: number): string {
 
 function sessionDocument(s: SessionRecord, nowMs: number): Record<string, unknown> {
   const end = s.active ? nowMs : s.startMs + s.durationSeconds * 1000;
+  // A running session has lasted until now.
+  const seconds = Math.max(0, Math.round((end - s.startMs) / 1000));
   return {
     id: s.id,
     exit_country: s.country,
@@ -89,7 +179,7 @@ function sessionDocument(s: SessionRecord, nowMs: number): Record<string, unknow
     protocol_label: s.protocol,
     date_label: dateLabel(s.startMs),
     time_range: `${clock(s.startMs)} - ${s.active ? 'now' : clock(end)}`,
-    duration_label: durationLabel(s.durationSeconds),
+    duration_label: durationLabel(seconds),
     avg_latency_ms: Math.round(s.latencyMs * 10) / 10,
     nodes_used: s.nodes,
     status: s.active ? 'active' : 'completed',
@@ -119,9 +209,18 @@ function minutesIn(sessions: readonly SessionRecord[], from: number, to: number,
 
 export function register(ctx: AreaContext): void {
   const anchorMs = Math.floor(ctx.now() / 60_000) * 60_000;
-  const sessions = seedSessions(anchorMs);
+  const seeded = seedSessions(anchorMs);
+  // After every request, so a session ends at the call that released its circuit.
+  ctx.app.addHook('onResponse', async () => noteSessions(ctx.state, ctx.now()));
+  /** The user's own sessions and the seeded ones, newest first. */
+  const sessionsOf = (userId: string): SessionRecord[] => {
+    noteSessions(ctx.state, ctx.now());
+    const own = ctx.state.sessionLog.get(userId) ?? [];
+    return [...own, ...seeded].sort((a, b) => b.startMs - a.startMs);
+  };
 
-  getOnBothRoots(ctx, 'session-history/history', (req, reply) => {
+  getOnBothRoots(ctx, 'session-history/history', (req, reply, user) => {
+    const sessions = sessionsOf(user.id);
     const q = queryOf(req);
     const filter = String(q['filter'] ?? 'all');
     const search = String(q['search'] ?? '').toLowerCase();
@@ -162,7 +261,8 @@ export function register(ctx: AreaContext): void {
     };
   });
 
-  getOnBothRoots(ctx, 'session-history/summary', () => {
+  getOnBothRoots(ctx, 'session-history/summary', (_req, _reply, user) => {
+    const sessions = sessionsOf(user.id);
     const total = sessions.reduce((sum, s) => sum + s.durationSeconds, 0);
     const count = (q: string): number => sessions.filter((s) => s.quality === q).length;
     const bytes = sessions.reduce((sum, s) => sum + (s.bytesSent ?? 0) + (s.bytesReceived ?? 0), 0);
@@ -187,7 +287,8 @@ export function register(ctx: AreaContext): void {
     };
   });
 
-  getOnBothRoots(ctx, 'session-history/charts', (req, reply) => {
+  getOnBothRoots(ctx, 'session-history/charts', (req, reply, user) => {
+    const sessions = sessionsOf(user.id);
     const name = String(queryOf(req)['window'] ?? '');
     const window = Object.hasOwn(WINDOWS, name) ? WINDOWS[name] : undefined;
     if (!window)
@@ -206,7 +307,8 @@ export function register(ctx: AreaContext): void {
     return { window: name, bucket_ms: window.bucketMs, points };
   });
 
-  getOnBothRoots(ctx, 'session-history/charts-summary', () => {
+  getOnBothRoots(ctx, 'session-history/charts-summary', (_req, _reply, user) => {
+    const sessions = sessionsOf(user.id);
     const peak = sessions.reduce((a, b) => (b.durationSeconds > a.durationSeconds ? b : a));
     const excellent = sessions.filter((s) => s.quality === 'excellent').length;
     return {

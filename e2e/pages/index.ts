@@ -16,3 +16,4 @@ export { ActivityScreen } from './activity_screens';
 export { ChangePasswordScreen, SettingScreen } from './settings_screens';
 export { NavigationScreen } from './navigation_screen';
 export { SecurityScreen } from './security_screens';
+export { SessionHistoryScreen } from './session_history_screen';

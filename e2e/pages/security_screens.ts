@@ -39,6 +39,11 @@ export class SecurityScreen {
     return this.features.evaluateAll((els) => els.map((e) => e.getAttribute('data-active') === 'true'));
   }
 
+  /** Whether a status read has said, for each feature card in order, whether it is on. */
+  featureKnown(): Promise<boolean[]> {
+    return this.features.evaluateAll((els) => els.map((e) => e.getAttribute('data-known') === 'true'));
+  }
+
   /** Settles entering animations and fonts, so a picture shows the screen at rest. */
   async settle(): Promise<void> {
     await this.page.evaluate(async () => {

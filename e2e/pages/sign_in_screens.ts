@@ -26,6 +26,10 @@ export class ChooseExperienceScreen extends Screen {
   get getStarted(): Locator {
     return this.button('Get started');
   }
+  /** The experience the one card offers ("Consumer" or, on the development server, "Enterprise"). */
+  get cardTitle(): Locator {
+    return this.root.getByText(/^(Consumer|Enterprise)$/);
+  }
 }
 
 /** "/login": consumer (e-mail, password, Google, sign-up) or enterprise (work e-mail, Continue). */

@@ -541,6 +541,8 @@ export const en = {
   securityStatusLabelMonitoring: 'MONITORING',
   securityStatusLabelEnabled: 'ENABLED',
   securityStatusLabelInactive: 'INACTIVE',
+  securityStatusLabelUnknown: 'UNKNOWN',
+  securityStatusUnknownTitle: 'Security Status Unknown',
   // Shield level sheet
   shieldLevelConnectedStatus: 'CONNECTED',
   shieldLevelDisconnectedStatus: 'DISCONNECTED',

@@ -540,6 +540,8 @@ export const fr: Readonly<Record<TranslationKey, string>> = {
   securityStatusLabelMonitoring: 'SURVEILLANCE',
   securityStatusLabelEnabled: 'ACTIVÉ',
   securityStatusLabelInactive: 'INACTIF',
+  securityStatusLabelUnknown: 'INCONNU',
+  securityStatusUnknownTitle: 'État de sécurité inconnu',
   // Shield level sheet
   shieldLevelConnectedStatus: 'CONNECTÉ',
   shieldLevelDisconnectedStatus: 'DÉCONNECTÉ',

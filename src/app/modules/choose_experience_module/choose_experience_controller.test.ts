@@ -2,10 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { stubNavigator } from '../../../test/sign_in_harness';
 import { Routes } from '../../routes/app_routes';
 import { updateLocale } from '../../translations/app_translation';
-import type { ExperienceType } from '../../utils/enums';
+import { ExperienceType } from '../../utils/enums';
 import { ChooseExperienceController } from './choose_experience_controller';
 
-function world(save: (t: ExperienceType) => Promise<void> = () => Promise.resolve(), registered = true) {
+function world(
+  save: (t: ExperienceType) => Promise<void> = () => Promise.resolve(),
+  registered = true,
+  audience?: () => ExperienceType,
+) {
   const nav = stubNavigator();
   void nav.offAllNamed(Routes.chooseExperience);
   void nav.toNamed(Routes.onboarding);
@@ -25,6 +29,7 @@ function world(save: (t: ExperienceType) => Promise<void> = () => Promise.resolv
     switchBaseUrl: (t) => roots.push(t.value),
     navigator: nav,
     showError: (m) => errors.push(m),
+    ...(audience ? { audience } : {}),
   });
   return { nav, saved, roots, errors, controller };
 }
@@ -53,5 +58,14 @@ describe('ChooseExperienceController', () => {
     expect(w.errors).toEqual(['An unexpected error occurred. Please try again.']);
     expect(w.nav.currentRoute).toBe(Routes.onboarding);
     expect(w.controller.isLoading).toBe(false);
+  });
+
+  it('continues with the audience the development server picked, root and all', async () => {
+    const w = world(undefined, true, () => ExperienceType.enterprise);
+    expect(w.controller.audience).toBe(ExperienceType.enterprise);
+    await w.controller.continueAs();
+    expect(w.saved).toEqual(['enterprise']);
+    expect(w.roots).toEqual(['enterprise']);
+    expect(w.nav.currentRoute).toBe(Routes.login);
   });
 });

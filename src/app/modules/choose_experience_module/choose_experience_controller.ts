@@ -13,9 +13,14 @@ export interface ChooseExperienceDeps {
   switchBaseUrl(type: ExperienceType): void;
   readonly navigator: { offAllNamed(name: string, args?: unknown): unknown };
   showError(message: string): void;
+  /**
+   * The audience a continue picks: the consumer one, except on the development server, which
+   * keeps the one its "?experience=" address stored (nothing else can pick the enterprise one).
+   */
+  audience?(): ExperienceType;
 }
 
-/** The welcome screen's one action: continue as a consumer. */
+/** The welcome screen's one action: continue as a consumer (or the development server's pick). */
 export class ChooseExperienceController extends Controller {
   /** A continue is running; a second tap does nothing. */
   isLoading = false;
@@ -23,6 +28,7 @@ export class ChooseExperienceController extends Controller {
   private readonly switchBaseUrl: (type: ExperienceType) => void;
   private readonly nav: ChooseExperienceDeps['navigator'];
   private readonly showError: (message: string) => void;
+  private readonly pick: () => ExperienceType;
 
   constructor(deps: ChooseExperienceDeps) {
     super();
@@ -30,19 +36,26 @@ export class ChooseExperienceController extends Controller {
     this.switchBaseUrl = (type) => deps.switchBaseUrl(type);
     this.nav = deps.navigator;
     this.showError = (m) => deps.showError(m);
+    this.pick = () => deps.audience?.() ?? ExperienceType.consumer;
     makeObservable<ChooseExperienceController, 'setLoading'>(this, {
       isLoading: observable,
       setLoading: action,
     });
   }
 
-  /** Stores the consumer experience, points the client at its root and opens "/login" alone on the stack. */
+  /** The experience the card offers and a continue stores. */
+  get audience(): ExperienceType {
+    return this.pick();
+  }
+
+  /** Stores the experience, points the client at its root and opens "/login" alone on the stack. */
   async continueAs(): Promise<void> {
     if (this.isLoading) return;
     this.setLoading(true);
     try {
-      await this.storage()?.saveExperienceType(ExperienceType.consumer);
-      this.switchBaseUrl(ExperienceType.consumer);
+      const audience = this.pick();
+      await this.storage()?.saveExperienceType(audience);
+      this.switchBaseUrl(audience);
       void this.nav.offAllNamed(Routes.login);
     } catch (error) {
       // Without this the tap would seem to do nothing at all.

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/kit/router_view';
 import { tr } from '../../translations';
+import { ExperienceType } from '../../utils/enums';
 import { useResponsive } from '../../utils/responsive';
 import { PrimaryBackground } from '../../utils/views/primary_background';
 import { ChooseExperienceController } from './choose_experience_controller';
@@ -11,6 +12,7 @@ import { ExperienceCard } from './views/experience_card';
 export const ChooseExperiencePage = observer(function ChooseExperiencePage() {
   const c = useController(ChooseExperienceController);
   const r = useResponsive();
+  const enterprise = c.audience === ExperienceType.enterprise;
   return (
     <div className={styles.page}>
       <PrimaryBackground />
@@ -22,8 +24,8 @@ export const ChooseExperiencePage = observer(function ChooseExperiencePage() {
           <div style={{ alignSelf: 'stretch', margin: `0 ${0.15 * r.width}px`, display: 'flex' }}>
             <ExperienceCard
               image="assets/img/consumer.png"
-              title={tr('authConsumerTitle')}
-              subtitle={tr('authConsumerSubtitle')}
+              title={tr(enterprise ? 'authEnterpriseTitle' : 'authConsumerTitle')}
+              subtitle={tr(enterprise ? 'authEnterpriseSubtitle' : 'authConsumerSubtitle')}
               actionLabel={tr('authContinueButton')}
               onTap={() => void c.continueAs()}
             />

@@ -223,17 +223,17 @@ describe('features and activity', () => {
     return controller;
   }
 
-  it('before any document: eight active features and the default activity list', () => {
+  it('before any document: eight unknown features, none active, and the default activity list', () => {
     const { controller } = setup();
-    expect(controller.features.map((f) => [f.title, f.status, f.isActive])).toEqual([
-      ['PQ ENCRYPTION\nSTATUS', 'active', true],
-      ['TUNNEL\nINTEGRITY', 'verified', true],
-      ['DNS\nPROTECTION', 'protected', true],
-      ['LEAK\nPROTECTION', 'active', true],
-      ['THREAT\nDETECTION', 'monitoring', true],
-      ['ROUTE\nVALIDATION', 'active', true],
-      ['KILL SWITCH', 'enabled', true],
-      ['SECURE\nROUTING', 'active', true],
+    expect(controller.features.map((f) => [f.title, f.status, f.isActive, f.isKnown])).toEqual([
+      ['PQ ENCRYPTION\nSTATUS', 'active', false, false],
+      ['TUNNEL\nINTEGRITY', 'verified', false, false],
+      ['DNS\nPROTECTION', 'protected', false, false],
+      ['LEAK\nPROTECTION', 'active', false, false],
+      ['THREAT\nDETECTION', 'monitoring', false, false],
+      ['ROUTE\nVALIDATION', 'active', false, false],
+      ['KILL SWITCH', 'enabled', false, false],
+      ['SECURE\nROUTING', 'active', false, false],
     ]);
     expect(controller.activityItems.map((a) => [a.title, a.status, a.isCurrent, a.isPending])).toEqual([
       ['Node selected', 'In Progress', true, false],
@@ -244,11 +244,42 @@ describe('features and activity', () => {
     ]);
   });
 
+  const KEYS = [
+    'pq_encryption_status',
+    'tunnel_integrity',
+    'dns_protection',
+    'leak_protection',
+    'threat_detection',
+    'route_validation',
+    'kill_switch',
+    'secure_routing',
+  ];
+  const document = (states: Record<string, boolean>) =>
+    JSON.stringify({
+      status: Object.fromEntries(
+        Object.entries(states).map(([k, active]) => [k, { active, source: 's', editable: true }]),
+      ),
+      activity: {},
+    });
+
   it('one inactive feature changes only that feature', async () => {
-    const c = await withStatus(
-      '{"status": {"kill_switch": {"active": false, "source": "s", "editable": true}}, "activity": {}}',
-    );
+    const c = await withStatus(document(Object.fromEntries(KEYS.map((k) => [k, k !== 'kill_switch']))));
     expect(c.features.map((f) => f.isActive)).toEqual([true, true, true, true, true, true, false, true]);
+    expect(c.features.every((f) => f.isKnown)).toBe(true);
+  });
+
+  it('a feature the document leaves out is unknown, not active', async () => {
+    const c = await withStatus(document({ dns_protection: true, kill_switch: false }));
+    expect(c.features.map((f) => [f.isActive, f.isKnown])).toEqual([
+      [false, false],
+      [false, false],
+      [true, true],
+      [false, false],
+      [false, false],
+      [false, false],
+      [false, true],
+      [false, false],
+    ]);
   });
 
   it.each<[string, string, [string, boolean, boolean][]]>([

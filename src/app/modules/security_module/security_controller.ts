@@ -48,6 +48,8 @@ export interface SecurityFeature {
   readonly title: string;
   readonly status: SecurityFeatureStatus;
   readonly isActive: boolean;
+  /** The last status read says whether it is on; a feature nothing has said about is not active. */
+  readonly isKnown: boolean;
 }
 
 export interface SecurityActivityItem {
@@ -203,14 +205,16 @@ export class SecurityController extends Controller {
     return this.pollTimer?.active === true;
   }
 
-  /** The eight features; one the backend does not mention counts as active. */
+  /**
+   * The eight features. Without a status read, or for a key the backend left out, the state is
+   * unknown and the feature is not counted as active: a failed read must never look protected.
+   */
   get features(): SecurityFeature[] {
     const status = this.securityStatus?.status;
-    return FEATURES.map((f) => ({
-      title: tr(f.title),
-      status: f.status,
-      isActive: status?.get(f.key)?.active ?? true,
-    }));
+    return FEATURES.map((f) => {
+      const state = status?.get(f.key);
+      return { title: tr(f.title), status: f.status, isActive: state?.active ?? false, isKnown: !!state };
+    });
   }
 
   /** The list shown until a status document has been read. */

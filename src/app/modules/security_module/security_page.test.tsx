@@ -72,21 +72,22 @@ async function mount(statusText?: string, lines: string[] = []) {
 }
 
 describe('SecurityPage', () => {
-  it('before any status: all protected, 8/8 and checking, no telemetry lines', async () => {
+  it('before any status: nothing claimed, 0/8 and checking, every card unknown, no telemetry lines', async () => {
     await mount();
     const banner = screen.getByTestId('security-banner');
-    expect(within(banner).getByRole('heading').textContent).toBe('All Systems Protected');
-    expect(banner.textContent).toContain('8/8 security features active  •  Last check: checking...');
+    expect(within(banner).getByRole('heading').textContent).toBe('Security Status Unknown');
+    expect([banner.dataset['allActive'], banner.dataset['unknown']]).toEqual(['false', 'true']);
+    expect(banner.textContent).toContain('0/8 security features active  •  Last check: checking...');
     expect(screen.getByText('No telemetry events')).toBeTruthy();
     expect(screen.getAllByTestId('security-feature').map((f) => f.textContent)).toEqual([
-      'PQ ENCRYPTION\nSTATUSACTIVE',
-      'TUNNEL\nINTEGRITYVERIFIED',
-      'DNS\nPROTECTIONPROTECTED',
-      'LEAK\nPROTECTIONACTIVE',
-      'THREAT\nDETECTIONMONITORING',
-      'ROUTE\nVALIDATIONACTIVE',
-      'KILL SWITCHENABLED',
-      'SECURE\nROUTINGACTIVE',
+      'PQ ENCRYPTION\nSTATUSUNKNOWN',
+      'TUNNEL\nINTEGRITYUNKNOWN',
+      'DNS\nPROTECTIONUNKNOWN',
+      'LEAK\nPROTECTIONUNKNOWN',
+      'THREAT\nDETECTIONUNKNOWN',
+      'ROUTE\nVALIDATIONUNKNOWN',
+      'KILL SWITCHUNKNOWN',
+      'SECURE\nROUTINGUNKNOWN',
     ]);
     expect(screen.getAllByTestId('security-step').map((s) => s.dataset['state'])).toEqual([
       'current',
@@ -98,8 +99,21 @@ describe('SecurityPage', () => {
   });
 
   it('one inactive feature: partial protection, 7/8, that card inactive; telemetry lines shown', async () => {
+    const feature = (active: boolean) => ({ active, source: 's', editable: false });
     await mount(
-      '{"status": {"dns_protection": {"active": false, "source": "s", "editable": false}}, "activity": {}}',
+      JSON.stringify({
+        status: {
+          pq_encryption_status: feature(true),
+          tunnel_integrity: feature(true),
+          dns_protection: feature(false),
+          leak_protection: feature(true),
+          threat_detection: feature(true),
+          route_validation: feature(true),
+          kill_switch: feature(true),
+          secure_routing: feature(true),
+        },
+        activity: {},
+      }),
       ['Handshake done'],
     );
     const banner = screen.getByTestId('security-banner');

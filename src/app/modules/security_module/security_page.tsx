@@ -28,6 +28,8 @@ export const SecurityPage = observer(function SecurityPage() {
   const tr = useTr();
   const features = controller.features;
   const activeCount = features.filter((f) => f.isActive).length;
+  // No status read at all: the banner claims nothing either way.
+  const unknown = features.every((f) => !f.isKnown);
   const ago = timeAgo(controller.lastCheckedAt, new Date(), {
     checking: tr('securityCheckingEllipsis'),
     justNow: tr('securityJustNow'),
@@ -35,7 +37,9 @@ export const SecurityPage = observer(function SecurityPage() {
   const subtitle = `${activeCount}/${features.length} ${tr('securityFeaturesActiveLabel')}  •  ${tr('securityLastCheckLabel')} ${ago}`;
   const cards = features.map((f: SecurityFeature) => ({
     ...f,
-    label: f.isActive ? tr(LABEL_KEYS[f.status]) : tr('securityStatusLabelInactive'),
+    label: f.isActive
+      ? tr(LABEL_KEYS[f.status])
+      : tr(f.isKnown ? 'securityStatusLabelInactive' : 'securityStatusLabelUnknown'),
   }));
   return (
     <div className={styles.scroll} data-testid="security-page">
@@ -43,10 +47,13 @@ export const SecurityPage = observer(function SecurityPage() {
         <StatusBanner
           activeCount={activeCount}
           total={features.length}
+          unknown={unknown}
           title={
-            activeCount === features.length
-              ? tr('securityAllSystemsProtected')
-              : tr('securityPartialProtection')
+            unknown
+              ? tr('securityStatusUnknownTitle')
+              : activeCount === features.length
+                ? tr('securityAllSystemsProtected')
+                : tr('securityPartialProtection')
           }
           subtitle={subtitle}
         />

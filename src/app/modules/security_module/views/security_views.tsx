@@ -12,7 +12,9 @@ export interface FeatureView {
   title: string;
   status: FeatureStatusName;
   isActive: boolean;
-  /** The card's label: the nominal status's, or the inactive one. */
+  /** False when no status read has said whether the feature is on. */
+  isKnown: boolean;
+  /** The card's label: the nominal status's, the inactive one or the unknown one. */
   label: string;
 }
 
@@ -47,15 +49,19 @@ export interface StatusBannerProps {
   title: string;
   /** The whole subtitle line. */
   subtitle: string;
+  /** No status has been read: neither protected nor partial. */
+  unknown?: boolean;
 }
 
-export function StatusBanner({ activeCount, total, title, subtitle }: StatusBannerProps) {
-  const all = activeCount === total;
+export function StatusBanner({ activeCount, total, title, subtitle, unknown = false }: StatusBannerProps) {
+  const all = !unknown && activeCount === total;
+  const tone = unknown ? styles.bannerUnknown : all ? styles.bannerAll : styles.bannerPartial;
   return (
     <section
-      className={`${styles.banner} ${all ? styles.bannerAll : styles.bannerPartial}`}
+      className={`${styles.banner} ${tone}`}
       data-testid="security-banner"
       data-all-active={all}
+      data-unknown={unknown}
     >
       <h2 className={styles.bannerTitle}>{title}</h2>
       <p className={styles.bannerSubtitle}>{subtitle}</p>
@@ -130,10 +136,19 @@ export function SecurityStatusSection({ heading, features }: SecurityStatusSecti
       <h3 className={styles.heading}>{heading}</h3>
       <div className={styles.grid}>
         {features.map((f, i) => (
-          <div key={i} className={styles.featureCard} data-testid="security-feature" data-active={f.isActive}>
+          <div
+            key={i}
+            className={styles.featureCard}
+            data-testid="security-feature"
+            data-active={f.isActive}
+            data-known={f.isKnown}
+          >
             <span className={styles.featureTitle}>{f.title}</span>
             <span className={`${styles.featureLabel} ${f.isActive ? styles.on : styles.off}`}>
-              <AppIcon name={f.isActive ? FEATURE_ICONS[f.status] : 'blocked'} size={13} />
+              <AppIcon
+                name={f.isActive ? FEATURE_ICONS[f.status] : f.isKnown ? 'blocked' : 'dotted-info'}
+                size={13}
+              />
               <span className={styles.featureLabelText}>{f.label}</span>
             </span>
           </div>
