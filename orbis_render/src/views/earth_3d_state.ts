@@ -169,6 +169,11 @@ export class Earth3DState implements RouteAware {
     this.lastFocal = focal;
   }
 
+  /** The fingers changed: later moves are measured from `focal`, and the camera stays. */
+  gestureRefocus(focal: Offset): void {
+    this.lastFocal = focal;
+  }
+
   /** `velocity` in logical px/s. */
   gestureEnd(velocity: Offset): void {
     if (Math.hypot(velocity.dx, velocity.dy) > FLING_MIN_SPEED) {
