@@ -74,12 +74,16 @@ export function Earth3D(props: Earth3DProps) {
   const markerRefs = useRef(new Map<string, HTMLDivElement>());
   const placed = useRef(new WeakMap<HTMLDivElement, ScreenPoint | null>());
   const [res, setRes] = useState<Resources>({});
-  const ready = res.program !== undefined && res.surface !== undefined;
+  // The sphere cannot be painted (no WebGL2, a program that does not compile). A ref, so that a
+  // remount of the same view neither forgets it nor says why twice.
+  const failure = useRef(false);
+  const [failed, setFailed] = useState(false);
+  const ready = res.program !== undefined && res.surface !== undefined && !failed;
 
   // Live values the frame callback reads without re-creating the state.
   const live = useRef({ controller, size, globeScale, onFrame: props.onFrame });
   live.current = { controller, size, globeScale, onFrame: props.onFrame };
-  const painters = useRef<{ shader?: EarthShaderPainter; overlay?: OverlayPainter; failed?: boolean }>({});
+  const painters = useRef<{ shader?: EarthShaderPainter; overlay?: OverlayPainter }>({});
 
   const [state] = useState(
     () =>
@@ -193,23 +197,27 @@ export function Earth3D(props: Earth3DProps) {
     };
   }, [host, props.shaderAsset, props.surfaceTexture, props.nightTexture]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // The painters follow the resources; WebGL work stays out of render.
+  // The painters follow the resources; WebGL work stays out of render. A sphere that cannot be
+  // painted keeps the loading look for good, as a program that never loaded does.
   useEffect(() => {
     const canvas = glRef.current;
-    if (!ready || !canvas || painters.current.failed) return;
+    if (!ready || !canvas || failure.current) return;
     let shader = painters.current.shader;
     if (!shader) {
+      const fail = (reason: string): void => {
+        failure.current = true;
+        host.log(`Shader load failed: ${reason}`);
+        setFailed(true);
+      };
       const gl = canvas.getContext('webgl2', { alpha: true, premultipliedAlpha: true, antialias: false });
       if (!gl) {
-        host.log('Shader load failed: WebGL2 is not available');
-        painters.current.failed = true;
+        fail('WebGL2 is not available');
         return;
       }
       try {
         shader = new EarthShaderPainter(gl, res.program as string);
       } catch (e) {
-        host.log(`Shader load failed: ${String(e)}`);
-        painters.current.failed = true;
+        fail(String(e));
         return;
       }
       painters.current.shader = shader;
