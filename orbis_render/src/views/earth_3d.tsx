@@ -50,6 +50,11 @@ export interface Earth3DProps {
   readonly page?: object;
   /** Told of each drawn frame (the benchmarks count them). */
   readonly onFrame?: (state: Earth3DState) => void;
+  /**
+   * False while the view is kept alive out of sight (its tab is not selected, a panel stands in
+   * its place): it draws nothing then and keeps its camera, resources and painters. Shown unless told.
+   */
+  readonly visible?: boolean;
 }
 
 interface Resources {
@@ -79,19 +84,21 @@ export function Earth3D(props: Earth3DProps) {
   const failure = useRef(false);
   const [failed, setFailed] = useState(false);
   const ready = res.program !== undefined && res.surface !== undefined && !failed;
+  const visible = props.visible ?? true;
 
   // Live values the frame callback reads without re-creating the state.
   const live = useRef({ controller, size, globeScale, onFrame: props.onFrame });
   live.current = { controller, size, globeScale, onFrame: props.onFrame };
   const painters = useRef<{ shader?: EarthShaderPainter; overlay?: OverlayPainter }>({});
 
-  const [state] = useState(
-    () =>
-      new Earth3DState(controller, host, (time, motion) => drawFrame(time, motion), {
-        latitude: props.initialLatitude,
-        longitude: props.initialLongitude,
-      }),
-  );
+  const [state] = useState(() => {
+    const s = new Earth3DState(controller, host, (time, motion) => drawFrame(time, motion), {
+      latitude: props.initialLatitude,
+      longitude: props.initialLongitude,
+    });
+    s.setShown(visible);
+    return s;
+  });
 
   function drawFrame(time: number, motion: SceneMotion): void {
     const { controller: c, size: s, globeScale: scale, onFrame } = live.current;
@@ -157,6 +164,10 @@ export function Earth3D(props: Earth3DProps) {
     state.mount();
     return () => state.unmount();
   }, [state]);
+
+  useEffect(() => {
+    state.setShown(visible);
+  }, [state, visible]);
 
   useEffect(() => {
     state.setController(controller);
