@@ -246,8 +246,10 @@ export function Earth3D(props: Earth3DProps) {
     [],
   );
 
-  // Drawing buffers at the device's resolution; the content is laid out in logical pixels.
+  // Drawing buffers at the device's resolution; the content is laid out in logical pixels. Out of
+  // sight the view has no box to measure, so its buffers wait until it is shown.
   useEffect(() => {
+    if (!visible) return;
     const root = rootRef.current;
     const ratio = (): number => {
       const scale = root ? root.getBoundingClientRect().width / size.width || 1 : 1;
@@ -256,14 +258,17 @@ export function Earth3D(props: Earth3DProps) {
     const r = ratio();
     const canvas = glRef.current;
     if (canvas) {
-      canvas.width = Math.max(1, Math.round(size.width * r));
-      canvas.height = Math.max(1, Math.round(size.height * r));
+      // Setting a size clears the buffer, even the same size: a globe shown again keeps its picture.
+      const w = Math.max(1, Math.round(size.width * r));
+      const h = Math.max(1, Math.round(size.height * r));
+      if (canvas.width !== w) canvas.width = w;
+      if (canvas.height !== h) canvas.height = h;
     }
     // The overlay sizes its own buffer to what it shows.
     deviceRatio.current = r;
     painters.current.overlay?.reset();
     state.invalidate();
-  }, [size.width, size.height, ready, state]);
+  }, [size.width, size.height, ready, state, visible]);
 
   const tracker = useMemo(() => new GestureTracker(state), [state]);
   const toLogical = (e: ReactPointerEvent): { dx: number; dy: number } => {
