@@ -55,7 +55,7 @@ async function main(): Promise<void> {
       `  full against bare, per round            ${(ratio * 100).toFixed(0)} % (goal: 90 % or more)`,
     );
     console.log(
-      `  frames drawn while hidden              ${f.hiddenFrames.covered} under a page, ${f.hiddenFrames.background} in the background (goal: 0)`,
+      `  frames drawn while hidden              ${f.hiddenFrames.covered} under a page, ${f.hiddenFrames.background} in the background, ${f.hiddenFrames.outOfSight} out of sight (goal: 0)`,
     );
   } finally {
     await browser.close();

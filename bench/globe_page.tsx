@@ -22,7 +22,7 @@ export interface GlobeFigures {
   bare: SceneFigures;
   full: SceneFigures;
   servers: number;
-  hiddenFrames: { covered: number; background: number };
+  hiddenFrames: { covered: number; background: number; outOfSight: number };
 }
 
 const SIZE = { width: 402, height: 874 };
@@ -95,6 +95,8 @@ interface Mounted {
   readonly page: object;
   readonly cover: object;
   background(fg: boolean): void;
+  /** Keeps the view mounted but out of sight (a tab not selected), or shows it again. */
+  setVisible(on: boolean): void;
   drawn(): number;
 }
 
@@ -109,25 +111,38 @@ async function mount(full: boolean): Promise<Mounted> {
   const observer = new EarthRouteObserver();
   const page = {};
   let state: Earth3DState | undefined;
-  createRoot(el).render(
-    <Earth3D
-      shaderAsset="/shaders/earth.frag"
-      surfaceTexture="/assets/img/night-2.png"
-      nightTexture={EARTH_NIGHT_TEXTURE}
-      controller={controller}
-      globeScale={4}
-      size={SIZE}
-      initialLatitude={20}
-      initialLongitude={0}
-      host={host}
-      routeObserver={observer}
-      page={page}
-      onFrame={(s) => (state = s)}
-    />,
-  );
+  const root = createRoot(el);
+  const render = (visible: boolean): void =>
+    root.render(
+      <Earth3D
+        shaderAsset="/shaders/earth.frag"
+        surfaceTexture="/assets/img/night-2.png"
+        nightTexture={EARTH_NIGHT_TEXTURE}
+        controller={controller}
+        globeScale={4}
+        size={SIZE}
+        initialLatitude={20}
+        initialLongitude={0}
+        host={host}
+        routeObserver={observer}
+        page={page}
+        onFrame={(s) => (state = s)}
+        visible={visible}
+      />,
+    );
+  render(true);
   // Until the shader and both textures are in and drawn.
   while (!state || state.framesDrawn < 30) await wait(50);
-  const m: Mounted = { el, t, observer, page, cover: {}, background, drawn: () => t.frames };
+  const m: Mounted = {
+    el,
+    t,
+    observer,
+    page,
+    cover: {},
+    background,
+    setVisible: render,
+    drawn: () => t.frames,
+  };
   hide(m);
   return m;
 }
@@ -170,7 +185,7 @@ async function runGlobeBench(ms: number, rounds: number): Promise<GlobeFigures &
     b.push(await measure(bare, ms));
     f.push(await measure(full, ms));
   }
-  const hiddenFrames = { covered: -1, background: -1 };
+  const hiddenFrames = { covered: -1, background: -1, outOfSight: -1 };
   // Covered by a page: no frame at all, even with the globe turning by itself.
   let c0 = full.drawn();
   await wait(2000);
@@ -182,6 +197,14 @@ async function runGlobeBench(ms: number, rounds: number): Promise<GlobeFigures &
   await wait(2000);
   hiddenFrames.background = full.drawn() - c0;
   full.background(true);
+  await wait(300);
+  // Kept mounted out of sight, as Home's globe under another tab.
+  full.setVisible(false);
+  await wait(100);
+  c0 = full.drawn();
+  await wait(2000);
+  hiddenFrames.outOfSight = full.drawn() - c0;
+  full.setVisible(true);
   const pick = (xs: SceneFigures[]): SceneFigures => ({
     fps: median(xs.map((x) => x.fps)),
     jsMsPerFrame: median(xs.map((x) => x.jsMsPerFrame)),

@@ -1,31 +1,23 @@
-import type { Locator, Page } from '@playwright/test';
-import { decode } from 'fast-png';
+import type { Locator } from '@playwright/test';
 import type { StorageService } from '../../src/app/services/storage_service';
-import type { GlobeProbe } from '../../src/app/modules/earth_3d_module/globe_probe';
 import { storeAccountLanguage } from '../app';
 import { backendUrl, expect } from '../fixtures';
+import { GlobeProbeReader } from './globe_probe';
+
+export { brightness, type Rgb } from './globe_probe';
 
 interface Hooked {
   __storage: StorageService;
   __navigate(name: string, args?: unknown): Promise<unknown>;
   __navigateOffAll(name: string, args?: unknown): void;
-  __globe?: GlobeProbe;
   __globeController?: {
     showConnectedRoute(route: { hops: { countryCode: string }[]; pqcHops: never[] }): Promise<void>;
   };
 }
 
-export interface Rgb {
-  r: number;
-  g: number;
-  b: number;
-}
-
 /** The globe overview screen ("/globeOverview") over the signed-in shell. */
-export class GlobeOverviewScreen {
+export class GlobeOverviewScreen extends GlobeProbeReader {
   private token = '';
-
-  constructor(readonly page: Page) {}
 
   /** One server of the catalogue, as the backend sends it to the signed-in user. */
   async server(id: string): Promise<{ trust_score: number; public_ip: string; latencyMs: number }> {
@@ -125,67 +117,4 @@ export class GlobeOverviewScreen {
         return n;
       });
   }
-
-  /** The globe's frame counters. */
-  probe(): Promise<GlobeProbe | undefined> {
-    return this.page.evaluate(() => {
-      const p = (window as unknown as Hooked).__globe;
-      return p && { frames: p.frames, running: p.running, offset: p.offset, spin: undefined as never };
-    });
-  }
-
-  async frames(): Promise<number> {
-    return (await this.probe())?.frames ?? 0;
-  }
-
-  /** Waits until the globe has drawn at least `count` frames in all. */
-  async waitForFrames(count: number): Promise<void> {
-    await this.page.waitForFunction((n) => ((window as unknown as Hooked).__globe?.frames ?? 0) >= n, count);
-  }
-
-  spin(): Promise<void> {
-    return this.page.evaluate(() => (window as unknown as Hooked).__globe?.spin());
-  }
-
-  /** Lets the browser draw a few frames of its own, so that a paused globe had its chance to draw. */
-  async browserFrames(n = 10): Promise<void> {
-    await this.page.evaluate(
-      (count) =>
-        new Promise<void>((resolve) => {
-          let left = count;
-          const step = (): void => {
-            left -= 1;
-            if (left <= 0) resolve();
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-      n,
-    );
-  }
-
-  /** The screen as pixels, with a reader of the average colour of a square in logical pixels. */
-  async pixels(): Promise<(x: number, y: number, half?: number) => Rgb> {
-    const png = decode(await this.page.screenshot());
-    const ratio = png.width / 402;
-    const channels = png.channels;
-    return (x, y, half = 3) => {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let n = 0;
-      for (let py = Math.round((y - half) * ratio); py <= Math.round((y + half) * ratio); py++) {
-        for (let px = Math.round((x - half) * ratio); px <= Math.round((x + half) * ratio); px++) {
-          const i = (py * png.width + px) * channels;
-          r += png.data[i] as number;
-          g += png.data[i + 1] as number;
-          b += png.data[i + 2] as number;
-          n++;
-        }
-      }
-      return { r: r / n, g: g / n, b: b / n };
-    };
-  }
 }
-
-export const brightness = (c: Rgb): number => (c.r + c.g + c.b) / 3;

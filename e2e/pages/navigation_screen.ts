@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { GlobeProbeReader } from './globe_probe';
 import { Screen } from './screen';
 
 /** "/navigation": the signed-in shell with its header, four tabs, the Home tab and the floating bar. */
@@ -25,6 +26,18 @@ export class NavigationScreen extends Screen {
   }
   chip(name: 'protection' | 'route' | 'latency'): Locator {
     return this.home.locator(`[data-chip="${name}"]`);
+  }
+  /** The Home tab's globe band. */
+  get homeGlobe(): Locator {
+    return this.home.getByTestId('earth-3d-widget');
+  }
+  /** The node markers of the Home globe (their hit areas; hidden while behind the sphere). */
+  get homeMarkers(): Locator {
+    return this.homeGlobe.locator('[data-node-marker]');
+  }
+  /** Frames, camera and pixels of the globe through the test hooks. */
+  get globe(): GlobeProbeReader {
+    return new GlobeProbeReader(this.page);
   }
   get stepper(): Locator {
     return this.home.getByRole('list', { name: 'Protected Route Active' });

@@ -38,6 +38,7 @@ export class EarthController<V = unknown> {
   private _lightMode = EarthLightMode.realTime;
   private _offset: Offset = { dx: 0, dy: 0 };
   private _zoom = 1.0;
+  private _cameraPlaced = false;
   private readonly _nodes: EarthNode<V>[] = [];
   private readonly _connections: EarthConnection[] = [];
   private _marked = false;
@@ -59,6 +60,10 @@ export class EarthController<V = unknown> {
   }
   get zoom(): number {
     return this._zoom;
+  }
+  /** Whether anyone has pointed the camera yet (a focus or an offset was set). */
+  get cameraPlaced(): boolean {
+    return this._cameraPlaced;
   }
   get nodes(): readonly EarthNode<V>[] {
     return this._nodes;
@@ -107,11 +112,13 @@ export class EarthController<V = unknown> {
   /** The pan is unbounded; the tilt is kept within ±300. */
   setOffset(offset: Offset): void {
     this._offset = { dx: offset.dx, dy: clampTilt(offset.dy) };
+    this._cameraPlaced = true;
     this.notify();
   }
 
   setCameraFocus(latitude: number, longitude: number): void {
     this._offset = focusOffset(latitude, longitude);
+    this._cameraPlaced = true;
     this.notify();
   }
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { StrictMode, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EarthController } from '../controller/earth_controller';
 import type { NodeMark } from '../models/earth_models';
 import { Earth3D, HIT_AREA_SLACK } from './earth_3d';
@@ -33,14 +33,43 @@ function host() {
   return { h, program, surface, night, lines };
 }
 
+/**
+ * A WebGL2 context that takes every call and draws nothing (the test DOM has none), so the view
+ * gets past its painters. `compiles: false` makes every shader fail to compile.
+ */
+function fakeWebGL2(compiles = true): void {
+  const gl = new Proxy(
+    {},
+    {
+      get(_, key) {
+        if (key === 'getShaderParameter') return () => compiles;
+        if (key === 'getProgramParameter') return () => true;
+        if (key === 'getShaderInfoLog') return () => "ERROR: 0:3: 'vec5' : no such type";
+        if (typeof key === 'string' && /^[A-Z0-9_]+$|^drawingBuffer/.test(key)) return 1;
+        return () => ({});
+      },
+    },
+  );
+  const real = HTMLCanvasElement.prototype.getContext;
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+    kind: string,
+    ...rest: unknown[]
+  ) {
+    return kind === 'webgl2'
+      ? gl
+      : (real as (k: string, ...r: unknown[]) => unknown).call(this, kind, ...rest);
+  } as typeof real);
+}
+
 function globe(): EarthController<ReactNode> {
   const c = new EarthController<ReactNode>();
   c.addNode({ id: 'n1', latitude: 0, longitude: -90, view: <span>marker n1</span> });
   return c;
 }
 
-function view(h: EarthHost, controller: EarthController<ReactNode> = globe()) {
-  return render(
+function view(h: EarthHost, controller: EarthController<ReactNode> = globe(), strict = false) {
+  const earth = (
     <Earth3D
       shaderAsset="earth.frag"
       surfaceTexture="surface.png"
@@ -51,13 +80,19 @@ function view(h: EarthHost, controller: EarthController<ReactNode> = globe()) {
       initialLatitude={20}
       initialLongitude={0}
       host={h}
-    />,
+    />
   );
+  return render(strict ? <StrictMode>{earth}</StrictMode> : earth);
 }
 
 const settle = () => act(async () => {});
 
 describe('Earth3D', () => {
+  beforeEach(() => fakeWebGL2());
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it('shows the black loading look, without markers, until the program and the surface are in', async () => {
     const t = host();
     view(t.h);
@@ -70,10 +105,36 @@ describe('Earth3D', () => {
     await settle();
     expect(screen.queryByTestId('earth-loading')).toBeNull();
     expect(screen.getByText('marker n1')).toBeTruthy();
-    // No WebGL here: the view says so once and keeps its layers.
-    expect(t.lines).toEqual([
-      'Earth3D: Animation Resumed (Visible)',
-      'Shader load failed: WebGL2 is not available',
+    expect(t.lines).toEqual(['Earth3D: Animation Resumed (Visible)']);
+  });
+
+  it.each([
+    [
+      'without WebGL2',
+      () => vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null),
+      'WebGL2 is not available',
+    ],
+    [
+      'with a program that does not compile',
+      () => fakeWebGL2(false),
+      "Error: ERROR: 0:3: 'vec5' : no such type",
+    ],
+  ])('%s the loading look stays, without markers, and the reason is logged once', async (_, gl, reason) => {
+    vi.restoreAllMocks();
+    gl();
+    const t = host();
+    // The development build mounts the view twice; the night texture arriving later runs the painters again.
+    view(t.h, globe(), true);
+    t.program.resolve('void main() {}');
+    await settle();
+    t.surface.resolve({} as TexImageSource);
+    await settle();
+    t.night.resolve({} as TexImageSource);
+    await settle();
+    expect(screen.getByTestId('earth-loading')).toBeTruthy();
+    expect(screen.queryByText('marker n1')).toBeNull();
+    expect(t.lines.filter((l) => l.startsWith('Shader load failed'))).toEqual([
+      `Shader load failed: ${reason}`,
     ]);
   });
 

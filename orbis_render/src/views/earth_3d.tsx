@@ -50,6 +50,11 @@ export interface Earth3DProps {
   readonly page?: object;
   /** Told of each drawn frame (the benchmarks count them). */
   readonly onFrame?: (state: Earth3DState) => void;
+  /**
+   * False while the view is kept alive out of sight (its tab is not selected, a panel stands in
+   * its place): it draws nothing then and keeps its camera, resources and painters. Shown unless told.
+   */
+  readonly visible?: boolean;
 }
 
 interface Resources {
@@ -74,20 +79,26 @@ export function Earth3D(props: Earth3DProps) {
   const markerRefs = useRef(new Map<string, HTMLDivElement>());
   const placed = useRef(new WeakMap<HTMLDivElement, ScreenPoint | null>());
   const [res, setRes] = useState<Resources>({});
-  const ready = res.program !== undefined && res.surface !== undefined;
+  // The sphere cannot be painted (no WebGL2, a program that does not compile). A ref, so that a
+  // remount of the same view neither forgets it nor says why twice.
+  const failure = useRef(false);
+  const [failed, setFailed] = useState(false);
+  const ready = res.program !== undefined && res.surface !== undefined && !failed;
+  const visible = props.visible ?? true;
 
   // Live values the frame callback reads without re-creating the state.
   const live = useRef({ controller, size, globeScale, onFrame: props.onFrame });
   live.current = { controller, size, globeScale, onFrame: props.onFrame };
-  const painters = useRef<{ shader?: EarthShaderPainter; overlay?: OverlayPainter; failed?: boolean }>({});
+  const painters = useRef<{ shader?: EarthShaderPainter; overlay?: OverlayPainter }>({});
 
-  const [state] = useState(
-    () =>
-      new Earth3DState(controller, host, (time, motion) => drawFrame(time, motion), {
-        latitude: props.initialLatitude,
-        longitude: props.initialLongitude,
-      }),
-  );
+  const [state] = useState(() => {
+    const s = new Earth3DState(controller, host, (time, motion) => drawFrame(time, motion), {
+      latitude: props.initialLatitude,
+      longitude: props.initialLongitude,
+    });
+    s.setShown(visible);
+    return s;
+  });
 
   function drawFrame(time: number, motion: SceneMotion): void {
     const { controller: c, size: s, globeScale: scale, onFrame } = live.current;
@@ -155,6 +166,10 @@ export function Earth3D(props: Earth3DProps) {
   }, [state]);
 
   useEffect(() => {
+    state.setShown(visible);
+  }, [state, visible]);
+
+  useEffect(() => {
     state.setController(controller);
   }, [state, controller]);
 
@@ -193,23 +208,27 @@ export function Earth3D(props: Earth3DProps) {
     };
   }, [host, props.shaderAsset, props.surfaceTexture, props.nightTexture]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // The painters follow the resources; WebGL work stays out of render.
+  // The painters follow the resources; WebGL work stays out of render. A sphere that cannot be
+  // painted keeps the loading look for good, as a program that never loaded does.
   useEffect(() => {
     const canvas = glRef.current;
-    if (!ready || !canvas || painters.current.failed) return;
+    if (!ready || !canvas || failure.current) return;
     let shader = painters.current.shader;
     if (!shader) {
+      const fail = (reason: string): void => {
+        failure.current = true;
+        host.log(`Shader load failed: ${reason}`);
+        setFailed(true);
+      };
       const gl = canvas.getContext('webgl2', { alpha: true, premultipliedAlpha: true, antialias: false });
       if (!gl) {
-        host.log('Shader load failed: WebGL2 is not available');
-        painters.current.failed = true;
+        fail('WebGL2 is not available');
         return;
       }
       try {
         shader = new EarthShaderPainter(gl, res.program as string);
       } catch (e) {
-        host.log(`Shader load failed: ${String(e)}`);
-        painters.current.failed = true;
+        fail(String(e));
         return;
       }
       painters.current.shader = shader;
@@ -227,8 +246,10 @@ export function Earth3D(props: Earth3DProps) {
     [],
   );
 
-  // Drawing buffers at the device's resolution; the content is laid out in logical pixels.
+  // Drawing buffers at the device's resolution; the content is laid out in logical pixels. Out of
+  // sight the view has no box to measure, so its buffers wait until it is shown.
   useEffect(() => {
+    if (!visible) return;
     const root = rootRef.current;
     const ratio = (): number => {
       const scale = root ? root.getBoundingClientRect().width / size.width || 1 : 1;
@@ -237,14 +258,17 @@ export function Earth3D(props: Earth3DProps) {
     const r = ratio();
     const canvas = glRef.current;
     if (canvas) {
-      canvas.width = Math.max(1, Math.round(size.width * r));
-      canvas.height = Math.max(1, Math.round(size.height * r));
+      // Setting a size clears the buffer, even the same size: a globe shown again keeps its picture.
+      const w = Math.max(1, Math.round(size.width * r));
+      const h = Math.max(1, Math.round(size.height * r));
+      if (canvas.width !== w) canvas.width = w;
+      if (canvas.height !== h) canvas.height = h;
     }
     // The overlay sizes its own buffer to what it shows.
     deviceRatio.current = r;
     painters.current.overlay?.reset();
     state.invalidate();
-  }, [size.width, size.height, ready, state]);
+  }, [size.width, size.height, ready, state, visible]);
 
   const tracker = useMemo(() => new GestureTracker(state), [state]);
   const toLogical = (e: ReactPointerEvent): { dx: number; dy: number } => {

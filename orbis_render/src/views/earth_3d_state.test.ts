@@ -70,6 +70,22 @@ describe('start and frames', () => {
     expect(times[9]).toBeCloseTo(0.144, 9);
   });
 
+  it('keeps a camera that was pointed before it mounted, and where a drag left it across a remount', () => {
+    const c = new EarthController();
+    c.autoRotate = false;
+    c.setCameraFocus(-5, 140);
+    const placed = c.offset;
+    const state = new Earth3DState(c, fakeHost().host, () => {});
+    state.mount();
+    expect(c.offset).toEqual(placed);
+    state.gestureStart({ dx: 0, dy: 0 });
+    state.gestureUpdate({ dx: 40, dy: 0 }, 1);
+    const dragged = c.offset;
+    state.unmount();
+    state.mount();
+    expect(c.offset).toEqual(dragged);
+  });
+
   it('draws nothing while nothing moves, and one frame for a change', () => {
     const { c, times } = setup((x) => {
       x.autoRotate = false;
@@ -196,6 +212,39 @@ describe('pausing', () => {
     state.didPopNext();
     expect(state.isRunning).toBe(true);
     expect(lines).toEqual([RESUMED_LINE, PAUSED_LINE, RESUMED_LINE]);
+  });
+
+  it('kept out of sight it draws nothing and keeps its camera; shown again it goes on from there', () => {
+    const { c, state, lines, times } = setup();
+    vi.advanceTimersByTime(FRAME_MS * 5);
+    state.setShown(false);
+    const drawn = times.length;
+    const offset = c.offset;
+    c.setZoom(1.2);
+    vi.advanceTimersByTime(60_000);
+    expect(times).toHaveLength(drawn);
+    expect(c.offset).toEqual(offset);
+    expect(state.isRunning).toBe(false);
+    // Uncovered, it stays paused while out of sight.
+    state.didPushNext();
+    state.didPopNext();
+    expect(state.isRunning).toBe(false);
+    state.setShown(true);
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(times).toHaveLength(drawn + 1);
+    expect(c.offset.dx).toBeCloseTo(offset.dx + 1, 9);
+    expect(lines).toEqual([RESUMED_LINE, PAUSED_LINE, RESUMED_LINE]);
+  });
+
+  it('a view mounted out of sight does not start', () => {
+    const c = new EarthController();
+    const h = fakeHost();
+    const state = new Earth3DState(c, h.host, () => {});
+    state.setShown(false);
+    state.mount();
+    vi.advanceTimersByTime(FRAME_MS * 5);
+    expect(state.framesDrawn).toBe(0);
+    expect(h.lines).toEqual([]);
   });
 
   it('its own page popped pauses it', () => {

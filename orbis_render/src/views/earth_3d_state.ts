@@ -48,6 +48,7 @@ export class Earth3DState implements RouteAware {
   private mounted = false;
   private appActive: boolean;
   private routeVisible = true;
+  private shown = true;
   private ticking = false;
   private tickerStart: number | undefined;
   private _time = 0;
@@ -61,7 +62,7 @@ export class Earth3DState implements RouteAware {
   private sceneDirty = true;
   private readonly onChange = (): void => {
     this.sceneDirty = true;
-    if (this.mounted && this.appActive && this.routeVisible) this.requestFrame();
+    if (this.mounted && this.appActive && this.routeVisible && this.shown) this.requestFrame();
   };
   /** Frames drawn since mount; the bench and the browser tests read it. */
   framesDrawn = 0;
@@ -84,7 +85,7 @@ export class Earth3DState implements RouteAware {
     return this._isInteracting;
   }
 
-  /** Whether the ticker runs: shown, in the foreground and not covered. */
+  /** Whether the ticker runs: mounted and shown, in the foreground and not covered. */
   get isRunning(): boolean {
     return this.ticking;
   }
@@ -101,7 +102,11 @@ export class Earth3DState implements RouteAware {
       this.check();
     });
     this.controller.addListener(this.onChange);
-    this.controller.setCameraFocus(this.initial.latitude, this.initial.longitude);
+    // The initial place is for a camera nobody has pointed yet: a view mounted again (after a
+    // panel stood in its place, or by the development build's second mount) must not turn away
+    // from where its owner or the user left it.
+    if (!this.controller.cameraPlaced)
+      this.controller.setCameraFocus(this.initial.latitude, this.initial.longitude);
     this.check();
   }
 
@@ -133,6 +138,16 @@ export class Earth3DState implements RouteAware {
   }
 
   // ---- page and app ----
+
+  /**
+   * Whether the view is shown where it is mounted. A view kept alive out of sight (on a tab that is
+   * not selected, under a panel that stands in its place) pauses as it does under a page.
+   */
+  setShown(on: boolean): void {
+    if (this.shown === on) return;
+    this.shown = on;
+    this.check();
+  }
 
   didPushNext(): void {
     this.routeVisible = false;
@@ -166,6 +181,11 @@ export class Earth3DState implements RouteAware {
       dx: c.offset.dx + focal.dx - this.lastFocal.dx,
       dy: c.offset.dy + focal.dy - this.lastFocal.dy,
     });
+    this.lastFocal = focal;
+  }
+
+  /** The fingers changed: later moves are measured from `focal`, and the camera stays. */
+  gestureRefocus(focal: Offset): void {
     this.lastFocal = focal;
   }
 
@@ -224,7 +244,7 @@ export class Earth3DState implements RouteAware {
   }
 
   private check(): void {
-    const run = this.mounted && this.appActive && this.routeVisible;
+    const run = this.mounted && this.appActive && this.routeVisible && this.shown;
     if (run && !this.ticking) {
       this.ticking = true;
       this.tickerStart = undefined;

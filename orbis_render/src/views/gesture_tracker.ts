@@ -11,13 +11,17 @@ const VELOCITY_WINDOW_MS = 100;
 export interface GestureSink {
   gestureStart(focal: Offset): void;
   gestureUpdate(focal: Offset, scale: number): void;
+  /** A finger landed or lifted: the focal point jumped there, and nothing moved. */
+  gestureRefocus(focal: Offset): void;
   gestureEnd(velocity: Offset): void;
 }
 
 /**
  * Turns pointers into one scale gesture: a one-finger drag or a two-finger pinch. The focal point
  * is the pointers' centre, the scale their spread against the spread at the start; a finger that
- * joins or leaves restarts the measure without ending the gesture. Positions are logical pixels.
+ * joins or leaves restarts the measure without ending the gesture. The centre jumps when a finger
+ * lands or lifts, so that jump is reported as a new focal point, never as a move, and the release
+ * velocity is measured from it. Positions are logical pixels.
  */
 export class GestureTracker {
   private readonly pointers = new Map<number, Offset>();
@@ -35,13 +39,13 @@ export class GestureTracker {
   down(id: number, at: Offset, t: number): void {
     const first = this.pointers.size === 0;
     this.pointers.set(id, at);
+    this.samples = [];
     if (first) {
       this.scale = 1;
       this.baseScale = 1;
-      this.samples = [];
       this.sink.gestureStart(this.focal());
     } else {
-      this.sink.gestureUpdate(this.focal(), this.scale);
+      this.sink.gestureRefocus(this.focal());
     }
     this.rebase();
     this.record(t);
@@ -60,8 +64,7 @@ export class GestureTracker {
   up(id: number, t: number): void {
     if (!this.pointers.delete(id)) return;
     if (this.pointers.size > 0) {
-      // The focal point jumps to the remaining fingers: continue from there without a turn.
-      this.sink.gestureUpdate(this.focal(), this.scale);
+      this.sink.gestureRefocus(this.focal());
       this.rebase();
       this.samples = [];
       this.record(t);

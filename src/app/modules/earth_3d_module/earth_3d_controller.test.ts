@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { focusOffset, type NodeMark } from '../../../../orbis_render';
 import { setLogSink } from '../../../platform/log';
@@ -338,5 +338,75 @@ describe('views', () => {
     await flush();
     expect(c.servers).toBeUndefined();
     expect(c.globeVersion).toBe(0);
+  });
+});
+
+describe('a route overtaken while it loads', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A backend that answers after `ms` of fake time. */
+  const later =
+    <T>(ms: number, value: () => T) =>
+    (): Promise<T> =>
+      new Promise<T>((resolve, reject) =>
+        setTimeout(() => {
+          try {
+            resolve(value());
+          } catch (e) {
+            reject(e as Error);
+          }
+        }, ms),
+      );
+  const applied = new VpnRouteResponse({ hops: hops('FR', 'DE') });
+
+  it.each<[string, { catalogueMs: number; currentFails?: boolean }]>([
+    ['the current route replies after the disconnect', { catalogueMs: 0 }],
+    ['the current route fails after the disconnect', { catalogueMs: 0, currentFails: true }],
+    ['the route waits for the catalogue through the disconnect', { catalogueMs: 500 }],
+  ])('%s: no route is drawn', async (_, { catalogueMs, currentFails }) => {
+    const home = { isConnected: true, networkTab: 0, latencyMs: 0 };
+    const { c } = setup({
+      catalogue: later(catalogueMs, () => [FR, DE, US]),
+      current: later(300, () => {
+        if (currentFails) throw new Error('timed out');
+        return new VpnRouteResponse({ hops: hops('US') });
+      }),
+      home,
+    });
+    c.onInit();
+    await vi.advanceTimersByTimeAsync(catalogueMs === 0 ? 0 : 100);
+    const shown = c.showConnectedRoute(applied);
+    await vi.advanceTimersByTimeAsync(100);
+    // The disconnect, as the connect flow ends it.
+    home.isConnected = false;
+    c.clearConnectedRoute();
+    await vi.advanceTimersByTimeAsync(2000);
+    await shown;
+    expect(c.routeServers).toBeUndefined();
+    expect(c.pendingRoute).toBeUndefined();
+    expect(nodeIds(c)).toEqual([]);
+    expect(arcs(c)).toEqual([]);
+  });
+
+  it('a route asked for later wins over an earlier one whose reply comes last', async () => {
+    let replies = 0;
+    const { c } = setup({
+      current: () => {
+        replies++;
+        const first = replies === 1;
+        return later(first ? 800 : 100, () => new VpnRouteResponse({ hops: hops(first ? 'US' : 'DE') }))();
+      },
+    });
+    c.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    void c.showConnectedRoute(applied);
+    void c.showConnectedRoute(applied);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.routeServers).toEqual([DE]);
   });
 });

@@ -74,6 +74,11 @@ export class Earth3dController extends Controller {
   globeVersion = 0;
   isLoading = true;
   errorText = '';
+  /**
+   * Counts the routes asked for and cleared. A route fetch that comes back to another count was
+   * overtaken (a disconnect cleared it, a newer route replaced it) and draws nothing.
+   */
+  private routeGeneration = 0;
 
   constructor(private readonly deps: Earth3dDeps) {
     super();
@@ -155,14 +160,16 @@ export class Earth3dController extends Controller {
    * the route handed in. Before the catalogue is in, the route waits for it.
    */
   async showConnectedRoute(route: VpnRouteResponse): Promise<void> {
+    const generation = ++this.routeGeneration;
     if (!this.servers || this.servers.length === 0) {
       this.pendingRoute = route;
       return;
     }
     this.pendingRoute = undefined;
+    const stale = (): boolean => this.isClosed || generation !== this.routeGeneration;
     try {
       const current = await this.deps.currentRoute.getCurrentRoute();
-      if (this.isClosed) return;
+      if (stale()) return;
       this.logRoute(current);
       const matched = this.matchRoute(current);
       if (matched.length > 0) {
@@ -170,14 +177,19 @@ export class Earth3dController extends Controller {
         return;
       }
     } catch (e) {
-      if (this.isClosed) return;
+      if (stale()) return;
       devLog(LOG, `Current route unavailable, showing the applied one: ${failureText(e)}`);
     }
     this.setRouteServers(this.matchRoute(route));
   }
 
-  /** Forgets the connected route; the mesh view, when on, stays as it is. */
+  /**
+   * Forgets the connected route, and any route still on its way (waiting for the catalogue or for
+   * the backend's current route); the mesh view, when on, stays as it is.
+   */
   clearConnectedRoute(): void {
+    this.routeGeneration++;
+    this.pendingRoute = undefined;
     runInAction(() => (this.routeServers = undefined));
     if (!this.isMeshMode) this.refreshRouteView();
   }
@@ -236,10 +248,11 @@ export class Earth3dController extends Controller {
   }
 
   private async restoreRouteIfConnected(): Promise<void> {
+    const generation = this.routeGeneration;
     try {
       if (this.deps.home()?.isConnected !== true) return;
       const current = await this.deps.currentRoute.getCurrentRoute();
-      if (this.isClosed) return;
+      if (this.isClosed || generation !== this.routeGeneration) return;
       this.logRoute(current);
       if (current.hops.length === 0 && current.pqcHops.length === 0) return;
       const matched = this.matchRoute(current);

@@ -16,8 +16,17 @@ export function showsNoRouteHint(
   return home?.isConnected !== true && home?.networkTab !== 1;
 }
 
-/** The home screen's globe: a strip `side` high with the globe square at its centre. */
-export const Earth3dWidget = observer(function Earth3dWidget({ side }: { side: number }) {
+/**
+ * The home screen's globe: a strip `side` high with the globe square at its centre. `visible`
+ * false keeps it alive but paused (its tab is not shown, or a panel stands in its place).
+ */
+export const Earth3dWidget = observer(function Earth3dWidget({
+  side,
+  visible = true,
+}: {
+  side: number;
+  visible?: boolean;
+}) {
   const controller = useController(Earth3dController);
   const showHint = showsNoRouteHint(controller.home);
   // Reading the version rebuilds the globe with each new controller.
@@ -30,7 +39,7 @@ export const Earth3dWidget = observer(function Earth3dWidget({ side }: { side: n
       data-version={version}
     >
       <div className={styles.square} style={{ width: side, height: side }}>
-        <LazyGlobe controller={controller.earthController} width={side} height={side} />
+        <LazyGlobe controller={controller.earthController} width={side} height={side} visible={visible} />
         {showHint ? <GlobeHint text={tr('earth3dNoRouteSelectedHint')} /> : null}
       </div>
       <button

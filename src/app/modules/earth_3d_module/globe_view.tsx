@@ -8,7 +8,7 @@ import { EARTH_NIGHT_TEXTURE, Earth3D } from '../../../../orbis_render/views';
 import { earth3dRouteObserver } from '../../../../orbis_render/src/views/route_observer';
 import { useRouteEntry } from '../../../platform/kit/router_view';
 import { AssetsConstants } from '../../utils/assets_constants';
-import { appEarthHost } from './earth_3d_host';
+import { appEarthHost, type AppEarthHost } from './earth_3d_host';
 import { exposeGlobeProbe } from './globe_probe';
 
 export const EARTH_SHADER = 'shaders/earth.frag';
@@ -18,15 +18,33 @@ export interface AppGlobeProps {
   readonly controller: EarthController<ReactNode>;
   readonly width: number;
   readonly height: number;
+  /** False while the globe is kept alive out of sight: it pauses and keeps its camera. */
+  readonly visible?: boolean;
+}
+
+/**
+ * The host of one mount. A closed host refuses every frame for good, so each mount makes its own
+ * and closes it when it unmounts; the development build's mount, unmount and mount again then
+ * ends with an open host, and the view is made anew over it.
+ */
+function useMountedHost(): AppEarthHost | undefined {
+  const [host, setHost] = useState<AppEarthHost | undefined>(undefined);
+  useEffect(() => {
+    const mounted = appEarthHost();
+    setHost(mounted);
+    return () => mounted.close();
+  }, []);
+  return host;
 }
 
 /** `Earth3D` with the app's assets, host and page observer. */
-export default function AppGlobe({ controller, width, height }: AppGlobeProps) {
+export default function AppGlobe({ controller, width, height, visible = true }: AppGlobeProps) {
   const page = useRouteEntry();
-  const [host] = useState(appEarthHost);
-  useEffect(() => () => host.close(), [host]);
+  const host = useMountedHost();
+  if (!host) return <div style={{ width, height, background: '#000' }} />;
   return (
     <Earth3D
+      key={host.id}
       shaderAsset={EARTH_SHADER}
       surfaceTexture={AssetsConstants.img.night2}
       nightTexture={EARTH_NIGHT_TEXTURE}
@@ -39,6 +57,7 @@ export default function AppGlobe({ controller, width, height }: AppGlobeProps) {
       routeObserver={earth3dRouteObserver()}
       page={page}
       onFrame={exposeGlobeProbe}
+      visible={visible}
     />
   );
 }

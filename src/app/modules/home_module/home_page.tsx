@@ -84,27 +84,41 @@ const Exit = observer(function Exit({ home }: Props) {
 });
 
 /**
- * The globe draws frames for as long as it is mounted, so it is mounted only while it can be seen:
- * the shell on top of the stack and Home the selected tab. Its state lives in its controller.
+ * The globe stays mounted as long as Home does, so that it keeps its camera and what it loaded,
+ * but draws only while it can be seen: the shell on top of the stack, Home the selected tab, and
+ * no stepper in its place.
  */
-const Globe = observer(function Globe({ shell }: { shell: NavigationController | undefined }) {
-  const seen = navigator.currentRoute === Routes.navigation && (shell?.currentIndex ?? 0) === 0;
-  return seen ? <Earth3dWidget side={300} /> : <div style={{ height: 300 }} aria-hidden />;
+const Globe = observer(function Globe({
+  shell,
+  shown,
+}: {
+  shell: NavigationController | undefined;
+  shown: boolean;
+}) {
+  const seen = shown && navigator.currentRoute === Routes.navigation && (shell?.currentIndex ?? 0) === 0;
+  return <Earth3dWidget side={300} visible={seen} />;
 });
 
 const Main = observer(function Main({ home, shell }: Props & { shell: NavigationController | undefined }) {
   const row = shell?.stepperIndex ?? -1;
-  if (row >= 0) return <ConnectionStepper index={row} />;
+  const stepping = row >= 0;
   return (
-    <div className={styles.globeView}>
-      <Globe shell={shell} />
-      <Switch home={home} />
-      <Hop home={home} />
-      <ActionButtons height={40} onTap={() => home.chnageRoute()} />
-      <FailState home={home} />
-      <div className={styles.gap6} />
-      <Exit home={home} />
-    </div>
+    <>
+      {stepping ? <ConnectionStepper index={row} /> : null}
+      <div className={styles.globeView} style={stepping ? { display: 'none' } : undefined}>
+        <Globe shell={shell} shown={!stepping} />
+        {stepping ? null : (
+          <>
+            <Switch home={home} />
+            <Hop home={home} />
+            <ActionButtons height={40} onTap={() => home.chnageRoute()} />
+            <FailState home={home} />
+            <div className={styles.gap6} />
+            <Exit home={home} />
+          </>
+        )}
+      </div>
+    </>
   );
 });
 
