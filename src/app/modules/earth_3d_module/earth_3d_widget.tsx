@@ -36,7 +36,7 @@ export const Earth3dWidget = observer(function Earth3dWidget({ side }: { side: n
       <button
         type="button"
         className={styles.overviewButton}
-        aria-label="overview"
+        aria-label={tr('earth3dOverviewSemanticLabel')}
         data-testid="globe-overview-button"
         onClick={() => void navigator.toNamed(Routes.globeOverview)}
       >
