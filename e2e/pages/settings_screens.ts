@@ -18,6 +18,10 @@ export class SettingScreen extends Screen {
   dropdownOf(title: string): Locator {
     return this.root.getByRole('button', { name: new RegExp(`^${title}: `) });
   }
+  /** The open option sheet's list. */
+  get optionList(): Locator {
+    return this.page.getByRole('listbox');
+  }
   /** The open option sheet's row. */
   option(label: string): Locator {
     return this.page.getByRole('option', { name: label, exact: true });
