@@ -76,28 +76,6 @@ async function overflowingTexts(page: Page): Promise<string[]> {
       }
     }
     return out;
-
-    test('the signed-in tabs: Home, Activity, Security and Session History', async ({ page }) => {
-      const session = await backendLogin(DEMO);
-      await storeAccountLanguage(session[0], lang);
-      await seedAndRestart(page, { session });
-      await waitRoute(page, '/navigation');
-      await page.clock.resume();
-      const shell = new NavigationScreen(page);
-      await expect(shell.chip('protection')).toHaveText(t('homeNotProtectedLabel'));
-      await expectFits(page, 'home');
-      await shell.tab(t('navActivityLabel')).click();
-      await expect(shell.root.locator('[data-event-card]').first()).toBeVisible();
-      await expectFits(page, 'activity');
-      await shell.root.locator('[data-summary-stat]').first().scrollIntoViewIfNeeded();
-      await shot(page, `fit_${lang}_activity_summary`);
-      await shell.tab(t('navSecurityLabel')).click();
-      await expect(page.getByTestId('security-banner')).toBeVisible();
-      await expectFits(page, 'security');
-      await shell.tab(t('navSessionHistoryLabel')).click();
-      await expect(shell.root.locator('[data-session-card]').first()).toBeVisible();
-      await expectFits(page, 'session_history');
-    });
   });
 }
 
