@@ -60,4 +60,8 @@ export class ChangePasswordScreen extends Screen {
   get save(): Locator {
     return this.button('Save');
   }
+  /** The floating message over the screen. */
+  get message(): Locator {
+    return this.page.locator('[data-snack-kind]');
+  }
 }
