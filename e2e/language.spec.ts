@@ -193,3 +193,21 @@ for (const [from, to] of [
     });
   });
 }
+
+test.describe('a phone in fr', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('signing in to an account stored in en: Home takes the account language', async ({ page }) => {
+    const session = await backendLogin(DEMO);
+    await storeAccountLanguage(session[0], 'en');
+    await seedAndRestart(page, { session });
+    await waitRoute(page, '/navigation');
+    await page.clock.resume();
+    const shell = new NavigationScreen(page);
+    // The settings load after the shell is up; the chip is drawn in English once they have.
+    await expect(shell.chip('protection')).toHaveText(en.homeNotProtectedLabel);
+    await settled(page);
+    await shot(page, 'language_fr_phone_en_account_home');
+    expect(await staleTexts(page, leftBehind(fr, en))).toEqual([]);
+  });
+});
