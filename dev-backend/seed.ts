@@ -67,6 +67,9 @@ export const DEMO_ORGANISATION: OrganisationRecord = {
   id: 'org-acme',
   name: 'Acme Corporation',
   domain: 'acme.test',
+  // A small mark of its own, inline so that it needs no file server.
+  logoUrl:
+    'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciIHZpZXdCb3g9IjAgMCA2NCA2NCI+PHJlY3Qgd2lkdGg9IjY0IiBoZWlnaHQ9IjY0IiByeD0iMTIiIGZpbGw9IiMxZDRlZDgiLz48cGF0aCBkPSJNMzIgMTIgNTAgNTJINDFsLTMuNi04LjRIMjYuNkwyMyA1MmgtOXptMCAxMy41LTMuMiAxMGg2LjR6IiBmaWxsPSIjZmZmIi8+PC9zdmc+',
 };
 
 const DEMO_GEO: GeoRecord = {

@@ -38,6 +38,8 @@ export interface OrganisationRecord {
   domain: string;
   /** The organisation signs its users in through single sign-on only. */
   sso?: boolean;
+  /** The organisation's logo as an image address, shown on its members' devices. */
+  logoUrl?: string;
 }
 
 /** A second factor waiting for its code ("auth/mfa/verify"). */

@@ -3,6 +3,7 @@ import { en } from '../src/app/translations/en';
 import { fr } from '../src/app/translations/fr';
 import {
   DEMO,
+  backendLogin,
   signInAs,
   load,
   openOnly,
@@ -11,6 +12,7 @@ import {
   settled,
   shot,
   start,
+  storeAccountLanguage,
   topRoute,
   waitRoute,
 } from './app';
@@ -19,6 +21,7 @@ import {
   ChooseExperienceScreen,
   CustomRouteScreen,
   LoginScreen,
+  NavigationScreen,
   OnboardingScreen,
   type Screen,
   SignUpScreen,
@@ -82,7 +85,7 @@ for (const [locale, lang, table] of [
 ] as const) {
   const t = (key: Key): string => table[key];
 
-  test.describe(`signed-out screens in ${lang}`, () => {
+  test.describe(`screens in ${lang}`, () => {
     test.use({ locale });
 
     /** Settles the screen, takes its picture, and fails on any text that does not fit. */
@@ -174,6 +177,28 @@ for (const [locale, lang, table] of [
       await expect(screen.serverList.getByRole('listitem').first()).toBeVisible();
       await screen.selectorShown();
       await expectFits(page, 'custom_route_selector');
+    });
+
+    test('the signed-in tabs: Home, Activity, Security and Session History', async ({ page }) => {
+      const session = await backendLogin(DEMO);
+      await storeAccountLanguage(session[0], lang);
+      await seedAndRestart(page, { session });
+      await waitRoute(page, '/navigation');
+      await page.clock.resume();
+      const shell = new NavigationScreen(page);
+      await expect(shell.chip('protection')).toHaveText(t('homeNotProtectedLabel'));
+      await expectFits(page, 'home');
+      await shell.tab(t('navActivityLabel')).click();
+      await expect(shell.root.locator('[data-event-card]').first()).toBeVisible();
+      await expectFits(page, 'activity');
+      await shell.root.locator('[data-summary-stat]').first().scrollIntoViewIfNeeded();
+      await shot(page, `fit_${lang}_activity_summary`);
+      await shell.tab(t('navSecurityLabel')).click();
+      await expect(page.getByTestId('security-banner')).toBeVisible();
+      await expectFits(page, 'security');
+      await shell.tab(t('navSessionHistoryLabel')).click();
+      await expect(shell.root.locator('[data-session-card]').first()).toBeVisible();
+      await expectFits(page, 'session_history');
     });
   });
 }

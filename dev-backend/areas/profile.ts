@@ -142,7 +142,7 @@ export function register(ctx: AreaContext): void {
       role: 'member',
       companyId: user.organisationId ?? null,
       companyName: org?.name ?? null,
-      companyLogoUrl: null,
+      companyLogoUrl: org?.logoUrl ?? null,
       imageUrl: profilePicture(ctx, req, user.id),
       hasProfileImage: profilePicture(ctx, req, user.id) !== null,
       passwordAuthEnabled: user.passwordHash !== '',

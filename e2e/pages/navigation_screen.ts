@@ -67,4 +67,8 @@ export class NavigationScreen extends Screen {
   get banner(): Locator {
     return this.page.getByText('No internet connection', { exact: true });
   }
+  /** The header's avatar and its settings button. */
+  get headerControls(): Locator {
+    return this.root.locator('[data-zarn-logo]').first().locator('[data-avatar], button');
+  }
 }

@@ -20,6 +20,6 @@ export abstract class Screen {
   }
 
   get back(): Locator {
-    return this.root.getByRole('button', { name: 'Back' }).first();
+    return this.root.getByRole('button', { name: /^(Back|Retour)$/ }).first();
   }
 }

@@ -13,6 +13,9 @@ export class SecurityScreen {
   get bannerTitle(): Locator {
     return this.banner.getByRole('heading');
   }
+  get bannerSubtitle(): Locator {
+    return this.banner.locator('p');
+  }
   get telemetry(): Locator {
     return this.page.getByTestId('security-telemetry');
   }

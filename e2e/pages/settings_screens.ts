@@ -18,6 +18,10 @@ export class SettingScreen extends Screen {
   dropdownOf(title: string): Locator {
     return this.root.getByRole('button', { name: new RegExp(`^${title}: `) });
   }
+  /** The open option sheet's list. */
+  get optionList(): Locator {
+    return this.page.getByRole('listbox');
+  }
   /** The open option sheet's row. */
   option(label: string): Locator {
     return this.page.getByRole('option', { name: label, exact: true });
@@ -59,5 +63,9 @@ export class ChangePasswordScreen extends Screen {
   }
   get save(): Locator {
     return this.button('Save');
+  }
+  /** The floating message over the screen. */
+  get message(): Locator {
+    return this.page.locator('[data-snack-kind]');
   }
 }

@@ -654,6 +654,10 @@ export const en = {
   sharedReconnectingSemanticLabel: 'Reconnecting — tap to disconnect',
   sharedDisconnectVpnSemanticLabel: 'Disconnect VPN',
   sharedOkButton: 'OK',
+  // Spoken names of the header and globe buttons
+  sharedBackSemanticLabel: 'Back',
+  sharedSettingsSemanticLabel: 'Settings',
+  earth3dOverviewSemanticLabel: 'overview',
 } as const satisfies Record<string, string>;
 
 /** Every key of the app's translation tables. */

@@ -654,4 +654,8 @@ export const fr: Readonly<Record<TranslationKey, string>> = {
   sharedReconnectingSemanticLabel: 'Reconnexion — touchez pour déconnecter',
   sharedDisconnectVpnSemanticLabel: 'Déconnecter le VPN',
   sharedOkButton: 'OK',
+  // Spoken names of the header and globe buttons
+  sharedBackSemanticLabel: 'Retour',
+  sharedSettingsSemanticLabel: 'Paramètres',
+  earth3dOverviewSemanticLabel: "Vue d'ensemble",
 };

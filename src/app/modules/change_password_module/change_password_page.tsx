@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { useController } from '../../../platform/kit/router_view';
 import { tr } from '../../translations';
+import { useMessageClearance } from '../../utils/views/message_clearance';
 import { PrimaryBackground } from '../../utils/views/primary_background';
 import { PrimaryGradientButton } from '../../utils/views/primary_gradient_button';
 import { ZarnLogoHeader } from '../../widgets/zarn_logo_header';
@@ -14,6 +16,9 @@ export const ChangePasswordPage = observer(function ChangePasswordPage() {
   const controller = useController(ChangePasswordController);
   const change = controller.isChangeMode;
   const save = () => void controller.save();
+  // A message about the save stands above the button, which stays free for another try.
+  const bottom = useRef<HTMLDivElement>(null);
+  useMessageClearance(bottom);
   return (
     <div className={styles.root} data-testid="change-password-page">
       <PrimaryBackground />
@@ -40,7 +45,7 @@ export const ChangePasswordPage = observer(function ChangePasswordPage() {
             ]}
           />
         </div>
-        <div className={styles.bottom}>
+        <div className={styles.bottom} ref={bottom}>
           <PrimaryGradientButton
             label={tr('authSaveButton')}
             height={52}

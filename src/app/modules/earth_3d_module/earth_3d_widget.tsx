@@ -45,7 +45,7 @@ export const Earth3dWidget = observer(function Earth3dWidget({
       <button
         type="button"
         className={styles.overviewButton}
-        aria-label="overview"
+        aria-label={tr('earth3dOverviewSemanticLabel')}
         data-testid="globe-overview-button"
         onClick={() => void navigator.toNamed(Routes.globeOverview)}
       >

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../platform/kit/locator';
 import { setLogSink } from '../../../platform/log';
 import { HomeProvider } from '../../data/provider/home_provider';
+import { fr, getCurrentLocale, updateLocale } from '../../translations';
 import { ExperienceType } from '../../utils/enums';
 import { fakeWorld, type Answer, type FakeWorld } from '../../../test/recording_fetch';
 import {
@@ -159,10 +160,23 @@ describe('derived values', () => {
   it('the connection type follows the dashboard until the connect flow sets one', async () => {
     const { home } = await setup([{ status: 200, body: DASHBOARD }]);
     expect(home.connectionType).toBe('Advanced Connection');
-    expect(home.setConnectionType('Quick Connection')).toBe('Quick Connection');
+    expect(home.setConnectionType('homeQuickConnection')).toBe('Quick Connection');
     expect(home.connectionType).toBe('Quick Connection');
     home.clearDashboard();
     expect(home.connectionType).toBe('Quick Connection');
+  });
+
+  it('the connection type set by the connect follows a later change of language', async () => {
+    const { home } = await setup([{ status: 200, body: DASHBOARD }]);
+    home.setConnectionType('homeAdvancedConnection');
+    const before = getCurrentLocale();
+    try {
+      updateLocale('fr');
+      expect(home.connectionType).toBe(fr.homeAdvancedConnection);
+    } finally {
+      updateLocale(before);
+    }
+    expect(home.connectionType).toBe('Advanced Connection');
   });
 
   it('without a dashboard the connection is quick and the shield node is none', async () => {

@@ -7,6 +7,7 @@ import type { DashboardResponse, DashboardShieldNode } from '../../data/model/da
 import type { HomeProvider } from '../../data/provider/home_provider';
 import { tr } from '../../translations';
 import { ExperienceType, FirewallModeOption } from '../../utils/enums';
+import type { ConnectionTypeKey } from './home_view_model';
 
 // ---- What the controller needs of its neighbours, handed over by the shell's binding. ----
 
@@ -75,7 +76,7 @@ export class HomeController extends Controller {
   isConnected = false;
   experienceType: ExperienceType = ExperienceType.consumer;
   /** The connection-type text the connect flow set; kept after a disconnect. */
-  connectionTypeOverride: string | undefined = undefined;
+  connectionTypeOverride: ConnectionTypeKey | undefined = undefined;
 
   /**
    * Raised by every write of `dashboard`, so that a read that was started before the dashboard
@@ -168,10 +169,13 @@ export class HomeController extends Controller {
 
   // ---- View state ----
 
-  /** Stores the connection-type text and returns it. */
-  setConnectionType(text: string): string {
-    this.connectionTypeOverride = text;
-    return text;
+  /**
+   * Stores the connection type the connect flow chose and returns its text. The key is kept, not
+   * the text, so that Home and the insight sheet follow a later change of language.
+   */
+  setConnectionType(key: ConnectionTypeKey): string {
+    this.connectionTypeOverride = key;
+    return tr(key);
   }
 
   /** Stores the Home segment (0 Route, 1 Mesh) and returns it. */
@@ -194,7 +198,7 @@ export class HomeController extends Controller {
   }
 
   get connectionType(): string {
-    if (this.connectionTypeOverride !== undefined) return this.connectionTypeOverride;
+    if (this.connectionTypeOverride !== undefined) return tr(this.connectionTypeOverride);
     return this.dashboard?.routing?.mode === 'custom_route'
       ? tr('homeAdvancedConnection')
       : tr('homeQuickConnection');

@@ -1,6 +1,9 @@
 import type { DashboardResponse, DashboardShieldNode } from '../../data/model/dashboard_response';
 import { tr } from '../../translations';
 
+/** The keys of the connection types a connect can set: a preset is quick, hops picked one by one advanced. */
+export type ConnectionTypeKey = 'homeQuickConnection' | 'homeAdvancedConnection';
+
 /** What the three header chips show. */
 export interface HeaderChips {
   readonly protected: boolean;

@@ -217,7 +217,7 @@ describe('route-mode connect', () => {
     expect(c.connectedAt).not.toBeNull();
     expect(w.connectedAtStored).toEqual(c.connectedAt);
     expect(c.selectedCountries).toEqual(['FR']);
-    expect(w.connectionTypes).toEqual(['Advanced Connection']);
+    expect(w.connectionTypes).toEqual(['homeAdvancedConnection']);
     // The exit address showed on the third refresh, 2 s apart; then the servers were reloaded once.
     await vi.advanceTimersByTimeAsync(10_000);
     expect(w.dashboardRefreshes).toBe(3);
@@ -249,7 +249,7 @@ describe('route-mode connect', () => {
     const w = make({ connectProvider: routes, pick: { countries: ['DE'], presetId: 'p1', regions: ['x'] } });
     await run(w.controller.toggleConnection());
     expect(sent.slice(0, 4)).toEqual([[], 'p1', [], 'preset']);
-    expect(w.connectionTypes).toEqual(['Quick Connection']);
+    expect(w.connectionTypes).toEqual(['homeQuickConnection']);
   });
 
   it.each<[string, RoutePick | undefined]>([

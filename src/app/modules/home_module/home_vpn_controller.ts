@@ -318,7 +318,7 @@ export class HomeVpnController extends Controller {
 
     const generation = ++this._generation;
     this.set({ selectedCountries: [...(wantedCountries ?? [])] });
-    this.deps.home()?.setConnectionType(isPreset ? tr('homeQuickConnection') : tr('homeAdvancedConnection'));
+    this.deps.home()?.setConnectionType(isPreset ? 'homeQuickConnection' : 'homeAdvancedConnection');
     this._log(`connect() — presetId=${wantedPreset ?? 'null'} countries=${listText(this.selectedCountries)}`);
     this.set({ errorMessage: null, loading: true });
     try {

@@ -9,6 +9,7 @@ import type { VpnRouteResponse } from '../../data/model/vpn_route_response';
 import type { PqcService } from '../../services/pqc_service';
 import type { VpnService } from '../../services/vpn_service';
 import type { RoutePick } from '../custom_route_module/route_pick';
+import type { ConnectionTypeKey } from './home_view_model';
 
 /** The result of one heartbeat, by member name. */
 export type HeartbeatResultName = 'ok' | 'sessionClosed' | 'networkError';
@@ -38,8 +39,8 @@ export interface ConnectDashboard {
   readonly exitIp: string | undefined;
   /** Forgets the loaded dashboard. */
   clearDashboard(): void;
-  /** The connection-type label the home screen shows. */
-  setConnectionType(label: string): void;
+  /** The connection type the home screen shows, by its key. */
+  setConnectionType(key: ConnectionTypeKey): void;
 }
 
 /** Of the settings controller, while it is registered. */

@@ -194,7 +194,7 @@ describe('the mesh-mode connect', () => {
       '[{"endpoint_id":"ep-relay-1","node_id":"relay-1"},{"endpoint_id":"ep-exit-1","node_id":"exit-1"}]',
     );
     expect(w.calls).toEqual([
-      'type:Quick Connection',
+      'type:homeQuickConnection',
       'callbacks:on',
       'callbacks:off',
       'role:client_only',
@@ -240,7 +240,7 @@ describe('the mesh-mode connect', () => {
     expect(w.applies).toEqual([
       { isPreset: false, hops: [{ peerNodeId: 'n9', peerEndpointId: 'ep9', peerTunIp: '10.0.0.9' }] },
     ]);
-    expect(w.calls[0]).toBe('type:Advanced Connection');
+    expect(w.calls[0]).toBe('type:homeAdvancedConnection');
   });
 
   it('"already_connected" releases the stale route and applies once more', async () => {

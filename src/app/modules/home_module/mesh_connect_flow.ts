@@ -9,6 +9,7 @@ import type { MeshCustomHop } from '../../data/provider/mesh_provider';
 import { tr } from '../../translations';
 import type { MeshPick } from '../mesh_route_module/mesh_pick';
 import type { MeshConnectEngine } from './home_vpn_deps';
+import type { ConnectionTypeKey } from './home_view_model';
 import { HomeVpnStep, stepText } from './home_vpn_step';
 
 const LOG = 'HomeVPN';
@@ -96,8 +97,8 @@ export interface MeshConnectFlowDeps {
   readonly buildAuthConfigJson: () => Promise<string>;
   /** Opens "/meshRoute" and resolves with its pick, or none when the user left. */
   readonly openMeshRoute: () => Promise<MeshPick | undefined>;
-  /** The home screen's connection-type label, while the home controller is registered. */
-  readonly setConnectionType: (label: string) => void;
+  /** The home screen's connection type by its key, while the home controller is registered. */
+  readonly setConnectionType: (key: ConnectionTypeKey) => void;
   /** A dialog with a title and a message. */
   readonly showDialog: (title: string, message: string) => void;
   readonly saveConnectedAt: (time: Date) => void;
@@ -189,7 +190,7 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
     const h = this.h;
     let applied = false;
     try {
-      this.deps.setConnectionType(tr(pick.isPreset ? 'homeQuickConnection' : 'homeAdvancedConnection'));
+      this.deps.setConnectionType(pick.isPreset ? 'homeQuickConnection' : 'homeAdvancedConnection');
       h.set({ loading: true });
       await h.requestNotificationPermission();
       h.set({ connectInProgress: true, step: HomeVpnStep.applyingRoute });

@@ -135,7 +135,10 @@ describe('the mesh route screen', () => {
     const search = screen.getByLabelText('Search nodes...');
     fireEvent.change(search, { target: { value: 'zzz' } });
     expect(screen.getByText('No nodes available')).toBeTruthy();
-    expect(screen.queryByLabelText('Search nodes...')).toBeNull();
+    // The field stays above the message, so a typo can be put right.
+    fireEvent.change(screen.getByLabelText('Search nodes...'), { target: { value: 'bo' } });
+    expect(screen.queryByText('No nodes available')).toBeNull();
+    expect(screen.getByRole('listitem', { name: 'bob' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /close/i }));
 
     fireEvent.click(apply);

@@ -34,7 +34,10 @@ export const SecurityPage = observer(function SecurityPage() {
     checking: tr('securityCheckingEllipsis'),
     justNow: tr('securityJustNow'),
   });
-  const subtitle = `${activeCount}/${features.length} ${tr('securityFeaturesActiveLabel')}  •  ${tr('securityLastCheckLabel')} ${ago}`;
+  const subtitle = [
+    `${activeCount}/${features.length} ${tr('securityFeaturesActiveLabel')}`,
+    `${tr('securityLastCheckLabel')} ${ago}`,
+  ];
   const cards = features.map((f: SecurityFeature) => ({
     ...f,
     label: f.isActive

@@ -4,9 +4,19 @@ import type {
   SessionHistorySummaryResponse,
 } from '../../data/model/session_history_models';
 import { AppColors } from '../../themes/app_colors';
-import { tr } from '../../translations';
+import { en, tr } from '../../translations';
 import type { StatCardModel } from './views/session_history_views';
 import { formatBytes, formatDuration } from './session_records';
+
+/**
+ * The summary's period as the user reads it: the backend names its default period in English, the
+ * app's own words for it, which the current language then gives; any other period is shown as sent.
+ */
+export function periodText(label: string): string {
+  return label.trim() === en.sessionHistoryDefaultPeriodLabel
+    ? tr('sessionHistoryDefaultPeriodLabel')
+    : label;
+}
 
 export function statCards(summary: SessionHistorySummaryResponse | undefined): StatCardModel[] {
   if (!summary) {
@@ -27,7 +37,7 @@ export function statCards(summary: SessionHistorySummaryResponse | undefined): S
       title: tr('sessionHistoryTotalSessionsLabel'),
       icon: 'session',
       value: String(summary.totalSessions),
-      subtitle: `${summary.qualityBreakdown.excellent} ${tr('sessionHistoryExcellentLabel')}  •  ${summary.periodLabel}`,
+      subtitle: `${summary.qualityBreakdown.excellent} ${tr('sessionHistoryExcellentLabel')}  •  ${periodText(summary.periodLabel)}`,
       subtitleColor: AppColors.accent,
     },
     {

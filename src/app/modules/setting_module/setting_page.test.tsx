@@ -9,7 +9,7 @@ import { SettingController } from './setting_controller';
 import { SettingPage } from './setting_page';
 import { AppVersionLabel } from './setting_sections';
 import { settingWorld, settle, type SettingWorld } from './setting_test_world';
-import { logoImage } from './views/managed_by_banner';
+import { ManagedByBanner, logoImage } from './views/managed_by_banner';
 
 let restoreSink: () => void;
 beforeEach(() => {
@@ -143,5 +143,25 @@ describe('the managed-by logo', () => {
     ['https://logo.test/acme.png', 'https://logo.test/acme.png'],
   ])('%s gives %s', (logo, source) => {
     expect(logoImage(logo)).toBe(source);
+  });
+});
+
+describe('the managed-by banner', () => {
+  const texts = { prefix: 'Managed by', fallback: 'your organisation', description: 'Set by your IT team' };
+  it.each([
+    ['no logo', null, 0],
+    ['a logo that cannot be read', 'data:image/png;base64', 0],
+    ['a logo', 'data:image/png;base64,iVBORw0KGgo=', 1],
+  ])('with %s, the logo boxes beside the text', (_case, logo, boxes) => {
+    render(<ManagedByBanner name="Acme" logo={logo} texts={texts} />);
+    expect(screen.getByTestId('managed-by-banner').children).toHaveLength(boxes + 1);
+  });
+
+  it('a logo that fails to load leaves no box', () => {
+    const view = render(<ManagedByBanner name="Acme" logo="https://logo.test/acme.png" texts={texts} />);
+    act(() => {
+      view.container.querySelector('img')?.dispatchEvent(new Event('error'));
+    });
+    expect(screen.getByTestId('managed-by-banner').children).toHaveLength(1);
   });
 });

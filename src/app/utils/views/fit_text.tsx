@@ -6,16 +6,18 @@ export interface FitTextProps {
   size: number;
   /** It shrinks no further than this; past it the text is cut with an ellipsis. */
   minSize: number;
+  /** Past its smallest size the text wraps onto further lines instead of being cut. */
+  wrapPastMin?: boolean;
   className?: string;
   style?: CSSProperties;
 }
 
 /**
  * One line of text that shrinks, in half steps, until it fits its width instead of wrapping; past
- * its smallest size it ends in an ellipsis. It measures again when the text, the box's width or a
+ * its smallest size it ends in an ellipsis, or with `wrapPastMin` wraps. It measures again when the text, the box's width or a
  * loaded face changes.
  */
-export function FitText({ text, size, minSize, className, style }: FitTextProps) {
+export function FitText({ text, size, minSize, wrapPastMin = false, className, style }: FitTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -29,11 +31,14 @@ export function FitText({ text, size, minSize, className, style }: FitTextProps)
     };
     const fit = () => {
       let current = size;
+      el.style.whiteSpace = 'nowrap';
       el.style.fontSize = `${current}px`;
       while (current > minSize && tooWide()) {
         current = Math.max(minSize, current - 0.5);
         el.style.fontSize = `${current}px`;
       }
+      // Back and forth within one callback: the box ends as it was, so the observer stays quiet.
+      if (wrapPastMin && tooWide()) el.style.whiteSpace = 'normal';
     };
     fit();
     // A face that arrives later changes the text's width, not the box's.
@@ -45,7 +50,7 @@ export function FitText({ text, size, minSize, className, style }: FitTextProps)
       fonts?.removeEventListener('loadingdone', fit);
       observer?.disconnect();
     };
-  }, [text, size, minSize]);
+  }, [text, size, minSize, wrapPastMin]);
   return (
     <span
       ref={ref}

@@ -1,4 +1,5 @@
 import { Check, WifiOff, X } from 'lucide-react';
+import { useLayoutEffect, useRef } from 'react';
 import { DancingSquaresSpinner } from './dancing_squares_spinner';
 import styles from './messages.module.css';
 
@@ -27,6 +28,9 @@ export function LoadingOverlayView({ label }: { label?: string }) {
   );
 }
 
+/** The room the network banner takes at the top, as a CSS custom property of the document. */
+export const BANNER_ROOM_PROPERTY = '--network-banner-room';
+
 /** The bar at the top while the network is lost; the rest of the screen stays usable. */
 export function NetworkBannerView({
   text,
@@ -37,8 +41,23 @@ export function NetworkBannerView({
   onClose: () => void;
   closeLabel?: string;
 }) {
+  const slot = useRef<HTMLDivElement>(null);
+  // The screens move down by the banner's room, so it covers none of their header buttons.
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const apply = () => root.style.setProperty(BANNER_ROOM_PROPERTY, `${el.offsetHeight}px`);
+    apply();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(apply);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty(BANNER_ROOM_PROPERTY);
+    };
+  }, []);
   return (
-    <div className={styles.bannerSlot}>
+    <div className={styles.bannerSlot} ref={slot}>
       <div className={styles.banner} role="alert" data-network-banner="">
         <span className={styles.bannerIcon} aria-hidden>
           <WifiOff size={18} />

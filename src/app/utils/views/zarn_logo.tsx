@@ -1,4 +1,5 @@
 import type { MouseEvent } from 'react';
+import { useTr } from '../../translations/use_tr';
 import { HeaderButton } from './header_button';
 import { ZarnMark } from './pictures/zarn_mark';
 import { ProfilePicture } from './profile_avatar';
@@ -26,7 +27,7 @@ export interface ZarnLogoProps {
   onHeaderTap?: (() => void) | null;
   avatar?: HeaderAvatar;
   onAvatarTap?: ((image: string | null) => void) | null;
-  /** Spoken names of the two buttons. */
+  /** Spoken names of the two buttons; by default the current language's. */
   backLabel?: string;
   settingsLabel?: string;
   avatarLabel?: string;
@@ -43,10 +44,13 @@ export function ZarnLogo({
   onHeaderTap,
   avatar = { image: null, tappable: false },
   onAvatarTap,
-  backLabel = 'Back',
-  settingsLabel = 'Settings',
+  backLabel,
+  settingsLabel,
   avatarLabel = 'Profile',
 }: ZarnLogoProps) {
+  const tr = useTr();
+  backLabel ??= tr('sharedBackSemanticLabel');
+  settingsLabel ??= tr('sharedSettingsSemanticLabel');
   let left = null;
   if (showBack) {
     left = <HeaderButton iconName="back" onTap={onBack} label={backLabel} />;

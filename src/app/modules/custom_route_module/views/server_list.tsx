@@ -112,18 +112,18 @@ function Body<T>({
       </div>
     );
   }
-  if (texts.empty !== undefined && groups.length === 0) {
-    return (
-      <div className={styles.listCentre}>
-        <span className={styles.emptyText}>{texts.empty}</span>
-      </div>
-    );
-  }
+  // With nothing to list the search field stays, so a search that finds nothing can be corrected.
+  const empty = texts.empty !== undefined && groups.length === 0;
   return (
     <div className={styles.serverBody}>
       <div className={styles.search}>
         <AppTextField hint={texts.searchHint} controller={searchController} />
       </div>
+      {empty && (
+        <div className={styles.listCentre}>
+          <span className={styles.emptyText}>{texts.empty}</span>
+        </div>
+      )}
       <div className={styles.serverScroll} role="list" data-server-list="">
         {groups.map((group) => (
           <div key={group.label} className={styles.serverGroup} role="presentation">

@@ -1,6 +1,6 @@
 import { Network, ShieldOff } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { tr } from '../../../translations';
+import { useTr } from '../../../translations/use_tr';
 import { AppIcon } from '../../../utils/views/app_icon';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { ForwardIcon } from '../../../utils/views/forward_icon';
@@ -33,6 +33,8 @@ function Frosted({
 
 /** The three chips over the globe: protection, route type or managing company, latency. */
 export function HeaderActions({ chips }: { chips: HeaderChips }) {
+  // These views are no observers: the hook redraws them when the language changes.
+  const tr = useTr();
   return (
     <div className={styles.chips} data-header-chips="">
       <Frosted className={`${styles.chip} ${chips.protected ? styles.chipOn : styles.chipOff}`}>
@@ -65,6 +67,7 @@ export function HeaderActions({ chips }: { chips: HeaderChips }) {
 
 /** The Route / Mesh switch: only what the globe shows, never how the next connect runs. */
 export function SegmentedTabs({ tab, onSelect }: { tab: number; onSelect: (tab: number) => void }) {
+  const tr = useTr();
   return (
     <div className={styles.segments} role="tablist" data-segments="">
       <span
@@ -102,6 +105,7 @@ export function HopCard({
   connectionType: string;
   onViewMore: () => void;
 }) {
+  const tr = useTr();
   return (
     <Frosted className={styles.hopCard}>
       {connected ? (
@@ -129,6 +133,7 @@ export function HopCard({
 
 /** The accent bar that opens the route picker of the current connection mode. */
 export function ActionButtons({ height, onTap }: { height: number; onTap: () => void }) {
+  const tr = useTr();
   return (
     <button
       type="button"
@@ -184,6 +189,7 @@ export function FailStateToggle({
   killSwitch: boolean;
   onChange: (value: 'fail_closed' | 'fail_open') => void;
 }) {
+  const tr = useTr();
   const closed = status === 'fail_closed';
   return (
     <Frosted className={styles.failCard}>
@@ -209,6 +215,7 @@ export function FailStateToggle({
 
 /** The enterprise row: the organisation enforces the fail-safe; the switch stays on. */
 export function EnterpriseFailSafeRow({ height }: { height: number }) {
+  const tr = useTr();
   return (
     <Frosted className={styles.failCard}>
       <div className={styles.enterpriseRow} style={{ height }}>
@@ -225,6 +232,7 @@ export function EnterpriseFailSafeRow({ height }: { height: number }) {
 
 /** The exit node's public address with its country; nothing without one. */
 export function RealExitNodeIp({ value }: { value: string | null }) {
+  const tr = useTr();
   if (value === null) return null;
   return (
     <Frosted className={styles.exitRow}>
@@ -254,6 +262,7 @@ const SUBTITLE: Readonly<Record<StepStatus, 'homeStepPending' | 'homeStepInProgr
 
 /** The six connect rows, each pending, in progress or completed from the current index. */
 export function ConnectionStepper({ index }: { index: number }) {
+  const tr = useTr();
   return (
     <div className={styles.stepperScroll}>
       <Frosted className={styles.stepper}>

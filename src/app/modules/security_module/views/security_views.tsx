@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { AppIcon } from '../../../utils/views/app_icon';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
@@ -47,8 +47,8 @@ export interface StatusBannerProps {
   activeCount: number;
   total: number;
   title: string;
-  /** The whole subtitle line. */
-  subtitle: string;
+  /** The parts of the subtitle line, shown with a bullet between them. */
+  subtitle: readonly string[];
   /** No status has been read: neither protected nor partial. */
   unknown?: boolean;
 }
@@ -64,7 +64,18 @@ export function StatusBanner({ activeCount, total, title, subtitle, unknown = fa
       data-unknown={unknown}
     >
       <h2 className={styles.bannerTitle}>{title}</h2>
-      <p className={styles.bannerSubtitle}>{subtitle}</p>
+      <p className={styles.bannerSubtitle}>
+        {subtitle.map((part, i) => (
+          // A part keeps its words together: the line breaks after a bullet, never inside "just now".
+          <Fragment key={i}>
+            {i > 0 && '  '}
+            <span className={styles.bannerPart}>
+              {part}
+              {i < subtitle.length - 1 && '  •'}
+            </span>
+          </Fragment>
+        ))}
+      </p>
     </section>
   );
 }

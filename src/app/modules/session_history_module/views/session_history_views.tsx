@@ -58,6 +58,7 @@ export function StatCard({ card }: { card: StatCardModel }) {
           text={card.subtitle}
           size={11}
           minSize={9}
+          wrapPastMin
           style={{ color: card.subtitleColor ?? GREY }}
         />
       )}

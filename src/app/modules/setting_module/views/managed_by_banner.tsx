@@ -29,13 +29,14 @@ export interface ManagedByBannerProps {
 export function ManagedByBanner({ name, logo, texts }: ManagedByBannerProps) {
   const source = logoImage(logo);
   const [failed, setFailed] = useState<string | null>(null);
+  // Without a logo that loads there is no box at all: an empty frame would look broken.
   return (
     <div className={styles.banner} data-testid="managed-by-banner">
-      <div className={styles.logoBox}>
-        {source !== null && failed !== source && (
+      {source !== null && failed !== source && (
+        <div className={styles.logoBox} data-company-logo="">
           <img src={source} alt="" onError={() => setFailed(source)} />
-        )}
-      </div>
+        </div>
+      )}
       <div className={styles.bannerText}>
         <span className={styles.bannerTitle}>
           {texts.prefix}

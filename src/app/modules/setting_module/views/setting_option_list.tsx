@@ -14,7 +14,7 @@ export function SettingOptionList({ title, options, current, onSelect }: Setting
   return (
     <div className={styles.sheet}>
       <h3 className={styles.sheetTitle}>{title}</h3>
-      <div role="listbox" aria-label={title}>
+      <div role="listbox" aria-label={title} className={styles.options}>
         {options.map((label) => (
           <button
             key={label}
@@ -25,7 +25,7 @@ export function SettingOptionList({ title, options, current, onSelect }: Setting
             onClick={() => onSelect(label)}
           >
             <span>{label}</span>
-            {label === current && <Check size={18} className={styles.check} aria-hidden />}
+            {label === current && <Check size={18} className={styles.check} aria-hidden data-check="" />}
           </button>
         ))}
       </div>
