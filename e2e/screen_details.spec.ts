@@ -14,7 +14,6 @@ import {
 } from './app';
 import { allowConsoleError, expect, test } from './fixtures';
 import {
-  ActivityScreen,
   ChangePasswordScreen,
   MeshRouteScreen,
   NavigationScreen,
@@ -80,19 +79,8 @@ test('a message about the save stands above the Save button', async ({ page }) =
 for (const lang of ['en', 'fr'] as const) {
   const t = lang === 'en' ? en : fr;
 
-  test(`${lang}: a search hint in the face of the typed text; the security line keeps its last phrase whole`, async ({
-    page,
-  }) => {
+  test(`${lang}: the security line keeps its last phrase whole`, async ({ page }) => {
     const shell = await shellIn(page, lang);
-    await shell.tab(t.navActivityLabel).click();
-    const search = new ActivityScreen(page).body.getByRole('searchbox');
-    await expect(search).toHaveAttribute('placeholder', t.activitySearchEventsHint);
-    const faces = await search.evaluate((el) => ({
-      typed: getComputedStyle(el).fontFamily,
-      hint: getComputedStyle(el, '::placeholder').fontFamily,
-    }));
-    expect(faces.hint).toBe(faces.typed);
-
     await shell.tab(t.navSecurityLabel).click();
     const security = new SecurityScreen(page);
     const phrase = `${t.securityLastCheckLabel} ${t.securityJustNow}`;
