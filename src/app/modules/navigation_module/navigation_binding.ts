@@ -11,6 +11,7 @@ import { Routes } from '../../routes/app_routes';
 import { AppStorage } from '../../services/app_storage';
 import { DevicePostureService } from '../../services/device_posture_service';
 import { PqcService } from '../../services/pqc_service';
+import { SessionService } from '../../services/session_service';
 import { StorageService } from '../../services/storage_service';
 import { VpnService } from '../../services/vpn_service';
 import { Common } from '../../utils/common';
@@ -288,6 +289,8 @@ export class NavigationBinding implements Binding {
         },
         probeReachability: () => probeReachability(),
         onResume: (listener) => appLifecycle.onResume(listener),
+        attachToSession: (connection) =>
+          locator.maybeFind(SessionService)?.attachConnection(connection) ?? (() => {}),
         mesh,
       });
       mesh.attach(controller.meshHost());
