@@ -274,6 +274,34 @@ describe('ShieldLevelPage', () => {
     ]);
   });
 
+  it('the 5 s refresh keeps the content on screen, with no loading state, and then shows the new figures', async () => {
+    const exit = (ip: string) =>
+      dashboard(`{"shield": {"node": {"exit_country": "ch", "exit_ip": "${ip}"}}}`);
+    let answer: (d: DashboardResponse) => void = () => {};
+    const replies = [Promise.resolve(exit('198.51.100.4'))];
+    const { provider, calls } = source({ dashboards: [dashboard('{}')] });
+    provider.getDashboard = () => {
+      calls.dashboard += 1;
+      return replies.shift() ?? new Promise((resolve) => (answer = resolve));
+    };
+    locator.put(ShieldLevelController, new ShieldLevelController(provider, deps()));
+    await vi.advanceTimersByTimeAsync(0);
+    render(<ShieldLevelPage />);
+    expect(screen.getByTestId('shield-level-exit').textContent).toContain('198.51.100.4');
+
+    // The refresh is on its way: the sheet still shows what it had.
+    await vi.advanceTimersByTimeAsync(DASHBOARD_REFRESH_MS);
+    expect(calls.dashboard).toBe(2);
+    expect(screen.queryByTestId('shield-level-loading')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Connection insights' })).toBeDefined();
+    expect(screen.getByTestId('shield-level-exit').textContent).toContain('198.51.100.4');
+
+    answer(exit('203.0.113.7'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.queryByTestId('shield-level-loading')).toBeNull();
+    expect(screen.getByTestId('shield-level-exit').textContent).toContain('203.0.113.7');
+  });
+
   it('"VIEW ALL" closes the sheet and opens the Security tab', async () => {
     const openSecurityTab = vi.fn();
     await page('{}', { openSecurityTab });
