@@ -158,6 +158,8 @@ describe('the ways a session ends', () => {
     const callers = [w.session.refresh(), w.session.refresh(), w.session.refresh()];
     await Promise.resolve();
     await Promise.resolve();
+    // The three share one call; a second one would be left unanswered below.
+    expect(w.refresher.calls).toBe(1);
     w.refresher.fail(new UnauthorizedError('Invalid refresh token'));
     const results = await Promise.allSettled(callers);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
