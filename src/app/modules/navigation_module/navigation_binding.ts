@@ -232,6 +232,8 @@ export function navigationDeps(): NavigationDeps {
 export class NavigationBinding implements Binding {
   dependencies(): void {
     const homeProvider = new HomeProvider();
+    // The shell's own scope: what its sheets register ends with the shell.
+    const shellScope = locator.currentScope;
     locator.lazyPut(NavigationController, () => new NavigationController(navigationDeps()));
     locator.put(ShieldLevelShell, shieldLevelView);
     registerSettingController();
@@ -246,6 +248,7 @@ export class NavigationBinding implements Binding {
             (await tappedCode(shieldLevelSheet, 'HomeController'))?.openShieldLevelSheet(
               provider,
               shieldLevelView,
+              { scope: shellScope },
             ),
         }),
     );
