@@ -238,7 +238,11 @@ describe('openShieldLevelSheet', () => {
     const { provider, calls } = source({ dashboards: [dashboard('{}')] });
     const closed = openShieldLevelSheet(provider, deps(), {
       scope: nav.current!.id,
-      showSheet: (content) => store.push({ kind: 'sheet', render: () => content }),
+      showSheet: (content) =>
+        store.push({
+          kind: 'sheet',
+          render: (ctx) => (typeof content === 'function' ? content(ctx.close) : content),
+        }),
     });
     const controller = locator.find(ShieldLevelController);
     await vi.advanceTimersByTimeAsync(DASHBOARD_REFRESH_MS);
