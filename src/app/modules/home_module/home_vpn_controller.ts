@@ -95,7 +95,6 @@ interface RouteConnectRun {
   readonly generation: number;
   applied: boolean;
   start: Promise<TunnelResult> | null;
-  started: boolean;
 }
 
 /** A connect that a newer connection, a teardown or the end of the controller overtook. */
@@ -157,6 +156,8 @@ export class HomeVpnController extends Controller implements SessionConnection {
   private _generation = 0;
   /** The route-mode connect in progress, if any. */
   private _routeConnect: RouteConnectRun | null = null;
+  /** A cancelled connect's tunnel start has not answered yet; its state reports are not ours. */
+  private _lateStart = false;
 
   private readonly now: () => number;
   private readonly random: () => number;
@@ -351,7 +352,7 @@ export class HomeVpnController extends Controller implements SessionConnection {
     }
 
     const generation = ++this._generation;
-    const run: RouteConnectRun = { generation, applied: false, start: null, started: false };
+    const run: RouteConnectRun = { generation, applied: false, start: null };
     this._routeConnect = run;
     this.set({ selectedCountries: [...(wantedCountries ?? [])] });
     this.deps.home()?.setConnectionType(isPreset ? tr('homeQuickConnection') : tr('homeAdvancedConnection'));
@@ -479,7 +480,6 @@ export class HomeVpnController extends Controller implements SessionConnection {
 
     run.start = this.deps.vpnService.startP2PTunnel(vpnConfig);
     const result = await run.start;
-    run.started = result.success;
     this._check(generation);
     this._log(
       `── Tunnel DONE (${elapsed()}ms) — success=${result.success}, errorMessage=${result.errorMessage ?? 'null'}`,
@@ -1077,7 +1077,14 @@ export class HomeVpnController extends Controller implements SessionConnection {
     const inTime = await Promise.race([landed, sleep(NATIVE_DISCONNECT_WAIT_MS).then(() => null)]);
     if (inTime === null) {
       this._log('cancelled connect: the tunnel start has not answered — it is stopped when it does');
-      void landed.then((up) => (up ? this._stopTunnelQuietly('late start') : undefined));
+      this._lateStart = true;
+      void landed
+        .then(async (up) => {
+          if (!up) return;
+          await this._stopTunnelQuietly('late start');
+          await this._waitForNativeDisconnected();
+        })
+        .finally(() => (this._lateStart = false));
       return;
     }
     if (!inTime) return;
@@ -1172,6 +1179,7 @@ export class HomeVpnController extends Controller implements SessionConnection {
           `Native state changed: ${state.toString()} (step=${stepText(this.step)}, loading=${this.loading})`,
         );
         if (this.loading || this.meshConnected || this.step === HomeVpnStep.reconnecting) return;
+        if (this._lateStart) return;
         const next = stepOfTunnelState(state);
         if (next === this.step) return;
         this.set({ step: next });

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../../../shared/base64';
 import { VpnRouteResponse, WireguardConfig } from '../../data/model/vpn_route_response';
@@ -96,13 +97,21 @@ describe('the end of a session ends the connection', () => {
     const w = await at(moment);
     const confirmations = () => lines.filter((l) => l.includes('Confirming tunnel')).length;
     const confirmed = confirmations();
+    const steps: string[] = [];
+    const stopWatching = reaction(
+      () => w.controller.step,
+      (step) => steps.push(step),
+    );
     const ended = w.controller.endForSession(tell);
     // What was still on its way lands after the end; it must start nothing that stays up.
     w.routes.release();
     await until(() => !w.controller.loading);
     await ended;
     await vi.advanceTimersByTimeAsync(60_000);
+    stopWatching();
     expect(w.controller.step).toBe(HomeVpnStep.idle);
+    // Torn down, then idle: a start that lands after the end shows as no step of a connection.
+    expect(new Set(steps)).toEqual(new Set([HomeVpnStep.disconnecting, HomeVpnStep.idle]));
     expect([starts(w), stops(w)]).toEqual([started, started]);
     expect(w.native.tunnel.getTunnelState()).toBe(TunnelState.disconnected);
     expect(w.disconnects).toBe(disconnects);
