@@ -31,7 +31,7 @@ import type { SessionConnection } from '../../services/session_service';
 import type { OnionCalls } from '../../services/pqc_service';
 import { tr } from '../../translations';
 import type { RoutePick } from '../custom_route_module/route_pick';
-import type { HeartbeatBeat, HomeVpnDeps, MeshPick } from './home_vpn_deps';
+import type { HeartbeatBeat, HomeVpnDeps, MeshConnectEngine, MeshPick } from './home_vpn_deps';
 import { HomeVpnStep, stepperIndex, stepText } from './home_vpn_step';
 import type { MeshConnectHost } from './mesh_connect_flow';
 
@@ -783,7 +783,11 @@ export class HomeVpnController extends Controller implements SessionConnection {
       HomeVpnController,
       'step' | 'isBusy' | 'meshConnected' | 'meshRouteId' | 'irohHopsJson'
     > => this;
+    const generation = (): number => this._generation;
     return {
+      get generation() {
+        return generation();
+      },
       get step() {
         return read().step;
       },
@@ -1018,6 +1022,7 @@ export class HomeVpnController extends Controller implements SessionConnection {
   async cancelConnect(): Promise<void> {
     const run = this._routeConnect;
     if (run) await this._cancelRouteConnect(run, true);
+    else if (this.isConnecting && this.deps.mesh) await this._cancelMeshConnect(this.deps.mesh, true);
   }
 
   /** See `SessionConnection.endForSession`. */
@@ -1025,6 +1030,10 @@ export class HomeVpnController extends Controller implements SessionConnection {
     const run = this._routeConnect;
     if (run) {
       await this._cancelRouteConnect(run, tellBackend);
+      return;
+    }
+    if (this.isConnecting && this.deps.mesh) {
+      await this._cancelMeshConnect(this.deps.mesh, tellBackend);
       return;
     }
     if (this.step === HomeVpnStep.connected || this.step === HomeVpnStep.reconnecting) {
@@ -1063,6 +1072,25 @@ export class HomeVpnController extends Controller implements SessionConnection {
         this.deps.home()?.clearDashboard();
       }
     }
+  }
+
+  /**
+   * The mesh side of the cancel: the native client is stopped (the flow, seeing the generation
+   * change, stops it again if it had asked it to connect).
+   */
+  private async _cancelMeshConnect(mesh: MeshConnectEngine, tellBackend: boolean): Promise<void> {
+    this._log(`mesh connect cancelled — step=${stepText(this.step)}`);
+    this._generation++;
+    this.set({ step: HomeVpnStep.disconnecting, loading: true });
+    try {
+      await mesh.disconnectClient();
+    } catch (e) {
+      this._log(`disconnect failed (cancelled mesh connect): ${errorText(e)}`);
+    }
+    if (tellBackend) this._countDisconnect(this._disconnectApiWithRetry(() => mesh.disconnectMesh()));
+    if (this.isClosed) return;
+    this._clearMesh();
+    this.set({ step: HomeVpnStep.idle, loading: false, connectInProgress: false, errorMessage: null });
   }
 
   /**

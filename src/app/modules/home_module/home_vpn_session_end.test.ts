@@ -5,7 +5,7 @@ import { VpnRouteResponse, WireguardConfig } from '../../data/model/vpn_route_re
 import { TunnelState } from '../../services/tunnel_records';
 import { connectTestHooks, connectWorld, type World } from '../../../test/connect_world';
 import { RoutePick } from '../custom_route_module/route_pick';
-import type { ConnectRouteCalls } from './home_vpn_deps';
+import type { ConnectRouteCalls, MeshConnectEngine } from './home_vpn_deps';
 import { HomeVpnStep } from './home_vpn_step';
 
 const classic = (): VpnRouteResponse =>
@@ -144,5 +144,45 @@ describe('the end of a session ends the connection', () => {
     void w.controller.toggleConnection();
     await until(() => w.controller.step === HomeVpnStep.connected);
     expect([starts(w), stops(w)]).toEqual([2, 1]);
+  });
+
+  it.each<[boolean, string[]]>([
+    [true, ['disconnectClient', 'disconnectMesh']],
+    [false, ['disconnectClient']],
+  ])('a mesh connect in progress, telling the backend %s: the client stopped', async (tell, calls) => {
+    const seen: string[] = [];
+    const engine = {
+      host: undefined as ReturnType<World['controller']['meshHost']> | undefined,
+      connectMesh: () => {
+        engine.host?.set({ loading: true, step: HomeVpnStep.startingTunnel });
+        return new Promise<void>(() => {});
+      },
+      disconnectClient: () => {
+        seen.push('disconnectClient');
+        return Promise.resolve();
+      },
+      disconnectMesh: () => {
+        seen.push('disconnectMesh');
+        return Promise.resolve();
+      },
+      queryMeshStatus: () => Promise.resolve(null),
+    };
+    const w = connectWorld({
+      connectProvider: routes(false),
+      connectionMode: 'Tessel Mesh 1.0',
+      mesh: engine as unknown as MeshConnectEngine,
+    });
+    world = w;
+    engine.host = w.controller.meshHost();
+    w.controller.onInit();
+    void w.controller.toggleConnection();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.controller.isConnecting).toBe(true);
+    const ended = w.controller.endForSession(tell);
+    await until(() => !w.controller.loading);
+    await ended;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toEqual(calls);
+    expect([w.controller.step, w.controller.meshConnected, w.errors]).toEqual([HomeVpnStep.idle, false, []]);
   });
 });
