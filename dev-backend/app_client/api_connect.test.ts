@@ -339,11 +339,14 @@ describe('expired token', () => {
     const replies = Promise.all(Array.from({ length: 50 }, () => h.api.get('me')));
     await gate.held(50);
     let released = 0;
+    const refreshes = () => count('POST', `${C}auth/refresh`);
     for (const [size, wait] of waves) {
       gate.release(size);
       released += size;
-      if (wait === 'running') await until(() => count('POST', `${C}auth/refresh`) === 1);
-      else await until(() => count('GET', `${C}me`) === 50 + released);
+      // A second refresh ends the wait at once and fails here, rather than stalling the wait.
+      if (wait === 'running') await until(() => refreshes() >= 1);
+      else await until(() => count('GET', `${C}me`) === 50 + released || refreshes() > 1);
+      expect(refreshes()).toBe(1);
     }
     expect((await replies).map((r) => r.statusCode)).toEqual(Array(50).fill(200));
     expect(count('POST', `${C}auth/refresh`)).toBe(1);

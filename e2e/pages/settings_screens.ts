@@ -42,6 +42,10 @@ export class SettingScreen extends Screen {
   get logOut(): Locator {
     return this.button('Log out');
   }
+  /** The sign-out warning while the tunnel is up or on its way up. */
+  get logoutSheet(): Locator {
+    return this.page.getByRole('dialog').filter({ hasText: 'VPN Session Active' });
+  }
   get version(): Locator {
     return this.root.getByText(/^Version /);
   }

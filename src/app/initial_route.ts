@@ -1,12 +1,15 @@
 import { lazyPage, navigator, type RouteObserver } from '../platform/kit/navigator';
-import { overlays } from '../platform/overlays/overlay_store';
+import { modalsEndWithStack, overlays } from '../platform/overlays/overlay_store';
 import { exposeNavigationHooks } from '../platform/test_hooks';
 import { AppPages } from './app_pages';
 import { globeRouteObserver, reportModalsAsPages } from './modules/earth_3d_module/globe_route_observer';
 import { Routes } from './routes/app_routes';
 
-/** The navigator's observers: the globe's route observer joins here. */
-export const navigatorObservers: RouteObserver[] = [globeRouteObserver()];
+/**
+ * The navigator's observers: the globe's route observer, and the sheets and dialogs, which close
+ * when the whole stack is replaced (a sign-out, or the end of a session going to "/login").
+ */
+export const navigatorObservers: RouteObserver[] = [globeRouteObserver(), modalsEndWithStack(overlays)];
 
 let stopModalReports: (() => void) | undefined;
 

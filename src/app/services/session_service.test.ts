@@ -70,11 +70,45 @@ function world(overrides: Partial<TestStorage> = {}) {
 }
 
 describe('the ways a session ends', () => {
+  it.each<[SessionEndReason, boolean, boolean, string[]]>([
+    // reason, tunnel stopped without a connection, the connection's end tells the backend, messages
+    ['signOut', false, true, []],
+    ['deviceRevoked', true, false, [DEVICE_REVOKED_MESSAGE]],
+    ['userDenied', true, false, [USER_DENIED_MESSAGE]],
+    ['refreshFailed', true, false, []],
+  ])(
+    '%s ends the attached connection first (tunnel stopped without one: %s; backend told: %s)',
+    async (reason, stops, tells, messages) => {
+      const w = world();
+      await w.session.start({ accessToken: 'a1', refreshToken: 'r1' }, { kind: 'consumer' });
+      w.steps.length = 0;
+      const detach = w.session.attachConnection({
+        endForSession: (tellBackend) => {
+          w.steps.push(`endForSession ${tellBackend}`);
+          return Promise.reject(new Error('teardown failed'));
+        },
+      });
+      await w.session.end(reason);
+      // A failing teardown does not keep the session alive.
+      expect(w.steps).toEqual([`endForSession ${tells}`, 'clearAuth', 'stopHeartbeat']);
+      expect(w.routes()).toEqual([Routes.login]);
+
+      // Detached (the shell closed), the next session's end falls back to the tunnel alone.
+      detach();
+      await w.session.start({ accessToken: 'a2', refreshToken: 'r2' }, { kind: 'consumer' });
+      void w.nav.offAllNamed(Routes.navigation);
+      w.steps.length = 0;
+      await w.session.end(reason);
+      expect(w.steps).toEqual([...(stops ? ['stopTunnel'] : []), 'clearAuth', 'stopHeartbeat']);
+      expect(w.errors).toEqual([...messages, ...messages]);
+    },
+  );
+
   it.each<[SessionEndReason, boolean, string[]]>([
     ['signOut', false, []],
     ['deviceRevoked', true, [DEVICE_REVOKED_MESSAGE]],
     ['userDenied', true, [USER_DENIED_MESSAGE]],
-    ['refreshFailed', false, []],
+    ['refreshFailed', true, []],
   ])(
     '%s: tunnel stopped %s, its message once, the stack on "/login" once',
     async (reason, stops, messages) => {
@@ -124,6 +158,8 @@ describe('the ways a session ends', () => {
     const callers = [w.session.refresh(), w.session.refresh(), w.session.refresh()];
     await Promise.resolve();
     await Promise.resolve();
+    // The three share one call; a second one would be left unanswered below.
+    expect(w.refresher.calls).toBe(1);
     w.refresher.fail(new UnauthorizedError('Invalid refresh token'));
     const results = await Promise.allSettled(callers);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);

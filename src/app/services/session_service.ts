@@ -1,4 +1,5 @@
 import { Service } from '../../platform/kit/controller';
+import type { Disposer } from '../../platform/timers';
 import { logger } from '../../platform/log';
 import { ApiConnect } from '../data/api/api_connect';
 import { UnauthorizedError } from '../data/api/api_errors';
@@ -17,19 +18,38 @@ export const USER_DENIED_MESSAGE = 'Your Velmora VPN account has been deactivate
 
 /** What ending a session does, by its reason. */
 interface EndPolicy {
-  /** Stop the tunnel first (the backend no longer accepts this device or user). */
+  /**
+   * The connection is released at the backend. Only a sign-out does so: otherwise the backend
+   * no longer accepts this device, this user or these credentials.
+   */
+  readonly tellBackend: boolean;
+  /** Without a connection attached, the tunnel is stopped all the same. */
   readonly stopTunnel: boolean;
   /** The message shown once, or none. */
   readonly message: string | undefined;
 }
 
 export const END_POLICIES: Readonly<Record<SessionEndReason, EndPolicy>> = {
-  // The settings' sign-out has disconnected (after asking) and told the backend before it ends.
-  signOut: { stopTunnel: false, message: undefined },
-  deviceRevoked: { stopTunnel: true, message: DEVICE_REVOKED_MESSAGE },
-  userDenied: { stopTunnel: true, message: USER_DENIED_MESSAGE },
-  refreshFailed: { stopTunnel: false, message: undefined },
+  // The settings' sign-out has disconnected or cancelled the connect (after asking) and told the
+  // backend before it ends; whatever is still left is released the same way.
+  signOut: { tellBackend: true, stopTunnel: false, message: undefined },
+  deviceRevoked: { tellBackend: false, stopTunnel: true, message: DEVICE_REVOKED_MESSAGE },
+  userDenied: { tellBackend: false, stopTunnel: true, message: USER_DENIED_MESSAGE },
+  refreshFailed: { tellBackend: false, stopTunnel: true, message: undefined },
 };
+
+/**
+ * The connection of the signed-in shell (the connect controller), as the end of a session ends
+ * it. Attached while the controller lives.
+ */
+export interface SessionConnection {
+  /**
+   * Leaves no connect running and no tunnel up: a connect in progress is cancelled and what it
+   * started is stopped; an open connection is torn down. With `tellBackend` the connection is
+   * released at the backend as a disconnect would; without it no call is made. Never throws.
+   */
+  endForSession(tellBackend: boolean): Promise<void>;
+}
 
 /** The stored session state the owner reads and writes (the storage service). */
 export interface SessionStorage {
@@ -111,9 +131,11 @@ export class SessionStartError extends Error {
  *   sends its sign-in posture report before it resolves. The caller navigates afterwards.
  * - `refresh(expiredToken?)` is the one token refresh: single flight, one per expired token.
  *   A definite rejection ends the session ("refreshFailed") before the error is thrown on.
- * - `end(reason)` ends a session, once: for a revoked device or a denied user it stops the
- *   tunnel first; it forgets the cached token, clears the stored credentials, stops the posture
- *   heartbeat, shows the reason's message once and replaces the stack with "/login" once.
+ * - `end(reason)` ends a session, once: first the attached connection ends (a connect in
+ *   progress is cancelled, the tunnel goes down; only a sign-out tells the backend), or without
+ *   one the tunnel is stopped for every reason but a sign-out; then it forgets the cached token,
+ *   clears the stored credentials, stops the posture heartbeat, shows the reason's message once
+ *   and replaces the stack with "/login" once.
  *   The settings' sign-out calls `end('signOut')` after its logout call.
  *
  * A refresh that finishes after its session ended (or after a new one started) writes nothing.
@@ -127,6 +149,7 @@ export class SessionService extends Service implements SessionPort, SessionStart
   private _refreshCompleter: Promise<string> | undefined;
   private _isRedirecting = false;
   private p2pMode: P2PModeReader | undefined;
+  private connection: SessionConnection | undefined;
 
   constructor(private readonly deps: SessionDeps) {
     super();
@@ -153,6 +176,17 @@ export class SessionService extends Service implements SessionPort, SessionStart
    */
   setP2PModeReader(reader: P2PModeReader | undefined): void {
     this.p2pMode = reader;
+  }
+
+  /**
+   * Attaches the connection that the end of a session must end (the connect controller does so
+   * when it starts); the result detaches it.
+   */
+  attachConnection(connection: SessionConnection): Disposer {
+    this.connection = connection;
+    return () => {
+      if (this.connection === connection) this.connection = undefined;
+    };
   }
 
   /** The cached token, else the stored one (cached from then on); undefined without either. */
@@ -258,8 +292,10 @@ export class SessionService extends Service implements SessionPort, SessionStart
   private async runEnd(reason: SessionEndReason): Promise<void> {
     this.generation++;
     const policy = END_POLICIES[reason];
+    const connection = this.connection;
     const tunnel = this.deps.tunnel();
-    if (policy.stopTunnel && tunnel) await bestEffort(() => tunnel.stopTunnel());
+    if (connection) await bestEffort(() => connection.endForSession(policy.tellBackend));
+    else if (policy.stopTunnel && tunnel) await bestEffort(() => tunnel.stopTunnel());
     this._accessToken = undefined;
     const storage = this.deps.storage();
     if (storage) await bestEffort(() => storage.clearAuth());

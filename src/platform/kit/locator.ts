@@ -99,8 +99,16 @@ export class Locator {
     return true;
   }
 
-  /** Runs `fn` with registrations owned by `routeId` (the navigator calls this around bindings). */
-  withScope<R>(routeId: number, fn: () => R): R {
+  /** The route whose binding is running (its registrations belong to it), or null outside one. */
+  get currentScope(): number | null {
+    return this.scope;
+  }
+
+  /**
+   * Runs `fn` with registrations owned by `routeId` (the navigator calls this around bindings);
+   * null makes them process-wide.
+   */
+  withScope<R>(routeId: number | null, fn: () => R): R {
     const prev = this.scope;
     this.scope = routeId;
     try {

@@ -1,5 +1,6 @@
 export { OverlayHost } from './overlay_host';
 export {
+  modalsEndWithStack,
   overlays,
   OverlayStore,
   SNACK_ANIMATION_MS,

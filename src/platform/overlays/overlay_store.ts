@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
+import type { RouteObserver } from '../kit/navigator';
 import { TimerOwner, type TimerHandle } from '../timers';
 
 /** A full-screen layer inserted above every page and modal (the loading overlay, the network banner). */
@@ -91,6 +92,7 @@ export class OverlayStore {
       advanceSnack: action,
       push: action,
       pop: action,
+      popAll: action,
       finishModal: action,
       reset: action,
     });
@@ -216,6 +218,11 @@ export class OverlayStore {
     return true;
   }
 
+  /** Closes every modal still open, top first, each with no result (the page stack was replaced). */
+  popAll(): void {
+    for (const m of [...this.modals].reverse()) if (!m.closing) this.pop(m.id, undefined);
+  }
+
   /** Closes the top modal that is still open, with no result (the system back gesture). */
   popTop(): boolean {
     const top = [...this.modals].reverse().find((m) => !m.closing);
@@ -238,6 +245,15 @@ export class OverlayStore {
     this.queue = [];
     this.snack = null;
   }
+}
+
+/**
+ * A navigator observer under which every sheet and dialog ends with the pages it was opened
+ * over: when the whole stack is replaced (a sign-out, the end of a session going to "/login"),
+ * each open modal closes with no result.
+ */
+export function modalsEndWithStack(store: OverlayStore): RouteObserver {
+  return { didRemove: () => store.popAll() };
 }
 
 /** The app's one overlay layer. */

@@ -13,7 +13,7 @@ import { action, computed, makeObservable, observable, observableRef, observable
 import { Controller } from '../../../platform/kit/controller';
 import { devLog, logger } from '../../../platform/log';
 import { PlatformException } from '../../../platform/messenger/platform_exception';
-import type { TimerHandle } from '../../../platform/timers';
+import { sleep, type TimerHandle } from '../../../platform/timers';
 import { readOptInt, readOptString, readString, type JsonObject } from '../../../platform/json';
 import {
   ApiErrors,
@@ -26,11 +26,12 @@ import {
 import { NodeProxyError } from '../../data/provider/vpn_connect_provider';
 import type { WireguardConfig } from '../../data/model/vpn_route_response';
 import { encodeBase64 } from '../../../shared/base64';
-import { TunnelState, VpnConfig } from '../../services/tunnel_records';
+import { TunnelState, VpnConfig, type TunnelResult } from '../../services/tunnel_records';
+import type { SessionConnection } from '../../services/session_service';
 import type { OnionCalls } from '../../services/pqc_service';
 import { tr } from '../../translations';
 import type { RoutePick } from '../custom_route_module/route_pick';
-import type { HeartbeatBeat, HomeVpnDeps, MeshPick } from './home_vpn_deps';
+import type { HeartbeatBeat, HomeVpnDeps, MeshConnectEngine, MeshPick } from './home_vpn_deps';
 import { HomeVpnStep, stepperIndex, stepText } from './home_vpn_step';
 import type { MeshConnectHost } from './mesh_connect_flow';
 
@@ -85,6 +86,16 @@ function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : '';
 }
 
+/**
+ * What a route-mode connect in progress has done so far, so that cancelling it can undo exactly
+ * that: the route applied at the backend, and the tunnel start asked for (and whether it came up).
+ */
+interface RouteConnectRun {
+  readonly generation: number;
+  applied: boolean;
+  start: Promise<TunnelResult> | null;
+}
+
 /** A connect that a newer connection, a teardown or the end of the controller overtook. */
 class Superseded extends Error {
   constructor() {
@@ -112,7 +123,7 @@ export function jitteredHeartbeatBackoff(failures: number, random: () => number)
   return Math.min(cap, Math.floor(random() * (cap + 1)));
 }
 
-export class HomeVpnController extends Controller {
+export class HomeVpnController extends Controller implements SessionConnection {
   // ── Observables other screens read ──
   step: HomeVpnStep = HomeVpnStep.idle;
   loading = false;
@@ -136,6 +147,10 @@ export class HomeVpnController extends Controller {
   private _generation = 0;
   /** The settling after the network returned, shared by the reports that arrive while it runs. */
   private _networkReturn: Promise<void> | null = null;
+  /** The route-mode connect in progress, if any. */
+  private _routeConnect: RouteConnectRun | null = null;
+  /** A cancelled connect's tunnel start has not answered yet; its state reports are not ours. */
+  private _lateStart = false;
 
   private readonly now: () => number;
   private readonly random: () => number;
@@ -156,6 +171,7 @@ export class HomeVpnController extends Controller {
       isBusy: computed,
       isConnected: computed,
       isReconnecting: computed,
+      isConnecting: computed,
       connectionStepIndex: computed,
       resetError: action,
       set: action,
@@ -177,6 +193,16 @@ export class HomeVpnController extends Controller {
     return this.step === HomeVpnStep.reconnecting;
   }
 
+  /** A connect runs: from the chosen route until it is connected or has failed. */
+  get isConnecting(): boolean {
+    return (
+      this.loading &&
+      this.step !== HomeVpnStep.connected &&
+      this.step !== HomeVpnStep.disconnecting &&
+      this.step !== HomeVpnStep.reconnecting
+    );
+  }
+
   get connectionStepIndex(): number {
     return stepperIndex(this.step);
   }
@@ -185,6 +211,8 @@ export class HomeVpnController extends Controller {
 
   override onInit(): void {
     this.own(this.deps.onResume(() => void this._checkNativeStatusOnResume()));
+    const attach = this.deps.attachToSession;
+    if (attach) this.own(attach(this));
     void this._syncWithNativeState();
     this._listenToNativeState();
     this.react(
@@ -317,12 +345,14 @@ export class HomeVpnController extends Controller {
     }
 
     const generation = ++this._generation;
+    const run: RouteConnectRun = { generation, applied: false, start: null };
+    this._routeConnect = run;
     this.set({ selectedCountries: [...(wantedCountries ?? [])] });
     this.deps.home()?.setConnectionType(isPreset ? 'homeQuickConnection' : 'homeAdvancedConnection');
     this._log(`connect() — presetId=${wantedPreset ?? 'null'} countries=${listText(this.selectedCountries)}`);
     this.set({ errorMessage: null, loading: true });
     try {
-      await this._connectRoute(generation, {
+      await this._connectRoute(run, {
         countries: isPreset ? [] : [...(wantedCountries ?? [])],
         presetId: wantedPreset,
         regions: isPreset ? [] : [...wantedRegions],
@@ -331,6 +361,7 @@ export class HomeVpnController extends Controller {
     } catch (e) {
       if (!(e instanceof Superseded) && this._isCurrent(generation)) this._failConnect(e);
     } finally {
+      if (this._routeConnect === run) this._routeConnect = null;
       if (this._isCurrent(generation)) {
         this.set({ loading: false });
         this._log(`connectWirguard() finished — step=${stepText(this.step)}`);
@@ -339,9 +370,10 @@ export class HomeVpnController extends Controller {
   }
 
   private async _connectRoute(
-    generation: number,
+    run: RouteConnectRun,
     route: { countries: string[]; presetId: string | undefined; regions: string[]; isPreset: boolean },
   ): Promise<void> {
+    const generation = run.generation;
     await this._requestNotificationPermission();
     this._check(generation);
     this.set({ connectInProgress: true });
@@ -370,6 +402,7 @@ export class HomeVpnController extends Controller {
       route.isPreset ? 'preset' : 'custom',
       keyPair.publicKey,
     );
+    run.applied = true;
     this._check(generation);
     this._log(
       `── STEP 2 DONE (${elapsed()}ms) — routeId=${applied.routeId ?? 'null'}, status=${applied.status ?? 'null'}` +
@@ -438,7 +471,8 @@ export class HomeVpnController extends Controller {
     await this.deps.posture()?.reportBeforeConnect();
     this._check(generation);
 
-    const result = await this.deps.vpnService.startP2PTunnel(vpnConfig);
+    run.start = this.deps.vpnService.startP2PTunnel(vpnConfig);
+    const result = await run.start;
     this._check(generation);
     this._log(
       `── Tunnel DONE (${elapsed()}ms) — success=${result.success}, errorMessage=${result.errorMessage ?? 'null'}`,
@@ -776,7 +810,11 @@ export class HomeVpnController extends Controller {
       HomeVpnController,
       'step' | 'isBusy' | 'meshConnected' | 'meshRouteId' | 'irohHopsJson'
     > => this;
+    const generation = (): number => this._generation;
     return {
+      get generation() {
+        return generation();
+      },
       get step() {
         return read().step;
       },
@@ -1001,6 +1039,123 @@ export class HomeVpnController extends Controller {
     }
   }
 
+  // ── The end of a session ──
+
+  /**
+   * Cancels the route-mode connect in progress and undoes what it did: the tunnel it started is
+   * stopped and the route it applied is released at the backend. Without a connect in progress it
+   * does nothing.
+   */
+  async cancelConnect(): Promise<void> {
+    const run = this._routeConnect;
+    if (run) await this._cancelRouteConnect(run, true);
+    else if (this.isConnecting && this.deps.mesh) await this._cancelMeshConnect(this.deps.mesh, true);
+  }
+
+  /** See `SessionConnection.endForSession`. */
+  async endForSession(tellBackend: boolean): Promise<void> {
+    const run = this._routeConnect;
+    if (run) {
+      await this._cancelRouteConnect(run, tellBackend);
+      return;
+    }
+    if (this.isConnecting && this.deps.mesh) {
+      await this._cancelMeshConnect(this.deps.mesh, tellBackend);
+      return;
+    }
+    if (this.step === HomeVpnStep.connected || this.step === HomeVpnStep.reconnecting) {
+      if (tellBackend) await this.disconnect();
+      else await this._handleServerClosedSession(null, null);
+      return;
+    }
+    // A tunnel that the step does not show (a teardown that failed left it running).
+    const native = this.deps.vpnService.tunnelState;
+    if (!this.meshConnected && (native === TunnelState.connected || native === TunnelState.connecting)) {
+      await this._stopTunnelQuietly('end of session');
+    }
+  }
+
+  private async _cancelRouteConnect(run: RouteConnectRun, tellBackend: boolean): Promise<void> {
+    this._log(`connect cancelled — step=${stepText(this.step)}`);
+    this._routeConnect = null;
+    // The connect stops at its next check and touches nothing from then on.
+    this._generation++;
+    this.set({ step: HomeVpnStep.disconnecting, loading: true });
+    try {
+      if (run.start) await this._stopWhenStarted(run.start);
+      if (tellBackend && run.applied) {
+        this._countDisconnect(this._disconnectApiWithRetry(() => this.deps.homeProvider.disconnect()));
+      }
+    } finally {
+      if (!this.isClosed) {
+        this.set({
+          step: HomeVpnStep.idle,
+          loading: false,
+          connectInProgress: false,
+          connectedAt: null,
+          errorMessage: null,
+        });
+        this.deps.connectedAt.clear();
+        this.deps.home()?.clearDashboard();
+      }
+    }
+  }
+
+  /**
+   * The mesh side of the cancel: the native client is stopped (the flow, seeing the generation
+   * change, stops it again if it had asked it to connect).
+   */
+  private async _cancelMeshConnect(mesh: MeshConnectEngine, tellBackend: boolean): Promise<void> {
+    this._log(`mesh connect cancelled — step=${stepText(this.step)}`);
+    this._generation++;
+    this.set({ step: HomeVpnStep.disconnecting, loading: true });
+    try {
+      await mesh.disconnectClient();
+    } catch (e) {
+      this._log(`disconnect failed (cancelled mesh connect): ${errorText(e)}`);
+    }
+    if (tellBackend) this._countDisconnect(this._disconnectApiWithRetry(() => mesh.disconnectMesh()));
+    if (this.isClosed) return;
+    this._clearMesh();
+    this.set({ step: HomeVpnStep.idle, loading: false, connectInProgress: false, errorMessage: null });
+  }
+
+  /**
+   * Stops the tunnel that a cancelled connect asked for, once its start has answered. A start
+   * that takes longer than the native wait is not waited for: it is stopped when it lands.
+   */
+  private async _stopWhenStarted(start: Promise<TunnelResult>): Promise<void> {
+    const landed = start.then(
+      (result) => result.success,
+      () => false,
+    );
+    const inTime = await Promise.race([landed, sleep(NATIVE_DISCONNECT_WAIT_MS).then(() => null)]);
+    if (inTime === null) {
+      this._log('cancelled connect: the tunnel start has not answered — it is stopped when it does');
+      this._lateStart = true;
+      void landed
+        .then(async (up) => {
+          if (!up) return;
+          await this._stopTunnelQuietly('late start');
+          await this._waitForNativeDisconnected();
+        })
+        .finally(() => (this._lateStart = false));
+      return;
+    }
+    if (!inTime) return;
+    await this._stopTunnelQuietly('cancelled connect');
+    await this._waitForNativeDisconnected();
+  }
+
+  private async _stopTunnelQuietly(context: string): Promise<void> {
+    try {
+      const result = await this.deps.vpnService.stopTunnel();
+      this._log(`tunnel stopped (${context}) — success=${result.success}`);
+    } catch (e) {
+      this._log(`stopTunnel failed (${context}): ${errorText(e)}`);
+    }
+  }
+
   private _countDisconnect(acknowledged: Promise<boolean>): void {
     void acknowledged.then((ok) => {
       if (ok && !this.isClosed) this.set({ disconnectCount: this.disconnectCount + 1 });
@@ -1079,6 +1234,7 @@ export class HomeVpnController extends Controller {
           `Native state changed: ${state.toString()} (step=${stepText(this.step)}, loading=${this.loading})`,
         );
         if (this.loading || this.meshConnected || this.step === HomeVpnStep.reconnecting) return;
+        if (this._lateStart) return;
         const next = stepOfTunnelState(state);
         if (next === this.step) return;
         this.set({ step: next });

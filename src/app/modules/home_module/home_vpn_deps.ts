@@ -7,6 +7,7 @@ import type { NotificationPermissionApi } from '../../../platform/notification_p
 import type { VpnConnectProvider } from '../../data/provider/vpn_connect_provider';
 import type { VpnRouteResponse } from '../../data/model/vpn_route_response';
 import type { PqcService } from '../../services/pqc_service';
+import type { SessionConnection } from '../../services/session_service';
 import type { VpnService } from '../../services/vpn_service';
 import type { RoutePick } from '../custom_route_module/route_pick';
 import type { ConnectionTypeKey } from './home_view_model';
@@ -163,6 +164,11 @@ export interface HomeVpnDeps {
   readonly probeReachability: () => Promise<boolean>;
   readonly onResume: (listener: () => void) => Disposer;
   readonly mesh?: MeshConnectEngine;
+  /**
+   * Hands the session's owner this connection, so that the end of a session ends it too; the
+   * result withdraws it (when the controller closes).
+   */
+  readonly attachToSession?: (connection: SessionConnection) => Disposer;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
   /** Uniform in [0, 1); the heartbeat back-off's jitter. */

@@ -183,7 +183,13 @@ describe('heartbeat', () => {
       'a kill with a reason and a denied-until time',
       () => beat('sessionClosed', 'admin_denied', '2026-12-26T15:45:00'),
       'idle',
-      ['Disconnected by your administrator. You can reconnect after '],
+      ['Disconnected by your administrator. You can reconnect after 15:45.'],
+    ],
+    [
+      'a kill with a reason and no denied-until time',
+      () => beat('sessionClosed', 'admin_denied'),
+      'idle',
+      ['Disconnected by your administrator.'],
     ],
     ['a 404 (no reason)', () => beat('sessionClosed'), 'idle', []],
     ['a 500 (network error)', () => beat('networkError'), 'connected', []],
@@ -195,8 +201,7 @@ describe('heartbeat', () => {
     const w = await connected({ heartbeat: () => (++n === 1 ? beat('ok') : heartbeat()) });
     await vi.advanceTimersByTimeAsync(30_100);
     expect(w.controller.step).toBe(end);
-    expect(w.errors.map((m) => m.slice(0, messages[0]?.length ?? 0))).toEqual(messages);
-    if (messages.length > 0) expect(w.errors[0]).toMatch(/ You can reconnect after 15:45\.$/);
+    expect(w.errors).toEqual(messages);
     expect(w.disconnects).toBe(0);
     if (end === 'idle') {
       expect(w.native.tunnel.getTunnelState()).not.toBe(TunnelState.connected);

@@ -15,6 +15,7 @@ import { MeshConnectFlow, type MeshConnectHost, type MeshHostFields } from './me
 
 /** The controller's fields the flow writes, on the test's fake clock. */
 class FakeHost implements MeshConnectHost {
+  generation = 0;
   step: HomeVpnStep = HomeVpnStep.idle;
   loading = false;
   errorMessage: string | null = null;
@@ -333,6 +334,42 @@ describe('the mesh-mode connect', () => {
     expect(w.calls).toContain('disconnect');
     expect(lines.some((l) => l.startsWith(`[HomeVPN] connectMesh() EXCEPTION: ${logged}`))).toBe(true);
   });
+
+  it.each<[string, string, string[]]>([
+    // when the connect is cancelled, the native calls that follow it
+    ['while the route is applied', 'apply', []],
+    ['while the circuit is built', 'connect', ['disconnect']],
+  ])(
+    'cancelled %s: the client is stopped if it was asked to connect, and nothing else follows',
+    async (_n, at, after) => {
+      let cancelAt = (): void => {};
+      const w = world({
+        statuses: ['Connecting'],
+        apply: async () => {
+          if (at === 'apply') cancelAt();
+          return route;
+        },
+      });
+      let before = 0;
+      const cancel = () => {
+        w.host.generation += 1;
+        before = w.calls.length;
+      };
+      if (at === 'apply') cancelAt = cancel;
+      const done = w.flow.connectMesh();
+      if (at === 'connect') {
+        await vi.advanceTimersByTimeAsync(2_500);
+        expect(w.calls.at(-1)).toBe(`connect:${w.host.irohHopsJson}`);
+        cancel();
+      }
+      await vi.advanceTimersByTimeAsync(120_000);
+      await done;
+      // The release and the state are the canceller's: no error, no dialog, no release, no confirmation.
+      expect(w.calls.slice(before)).toEqual(after);
+      expect([w.host.errors, w.dialogs, w.confirms, w.host.meshConnected]).toEqual([[], [], [], false]);
+      expect(lines).toContain('[HomeVPN] connectMesh() cancelled');
+    },
+  );
 
   it('a failing circuit read still confirms with the apply values and no circuit objects', async () => {
     const w = world({

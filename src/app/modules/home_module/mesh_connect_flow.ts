@@ -55,6 +55,8 @@ export interface MeshRouteCalls {
 
 /** What the flow reads and writes of the connect controller that owns it. */
 export interface MeshConnectHost {
+  /** The controller's connection generation: it changes when a connect in progress is cancelled. */
+  readonly generation: number;
   readonly step: HomeVpnStep;
   readonly isBusy: boolean;
   readonly meshConnected: boolean;
@@ -133,6 +135,9 @@ function presetPickText(pick: MeshPick): string {
 /** Thrown for a failure of the connect sequence that the general handler reports. */
 class MeshConnectFailure extends Error {}
 
+/** The connect was cancelled (the session ended): its controller has taken the state over. */
+class MeshConnectCancelled extends Error {}
+
 /**
  * The mesh-mode side of the connect controller: apply a mesh route, get the VPN permission from
  * the native mesh client, hand it its role, credentials and hops, poll until the circuit is up,
@@ -188,7 +193,13 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
 
   async connectMeshWithResult(pick: MeshPick): Promise<void> {
     const h = this.h;
+    const generation = h.generation;
+    const cancelled = (): boolean => h.generation !== generation;
+    const check = (): void => {
+      if (cancelled()) throw new MeshConnectCancelled();
+    };
     let applied = false;
+    let connectSent = false;
     try {
       this.deps.setConnectionType(pick.isPreset ? 'homeQuickConnection' : 'homeAdvancedConnection');
       h.set({ loading: true });
@@ -196,7 +207,8 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
       h.set({ connectInProgress: true, step: HomeVpnStep.applyingRoute });
 
       log(`── MESH STEP 1: Applying route — isPreset=${pick.isPreset}, preset=${pick.preset?.id ?? 'null'}`);
-      const route = await this.applyRoute(pick);
+      const route = await this.applyRoute(pick, cancelled);
+      check();
       if (route === undefined) return;
       log(
         `── MESH STEP 1 DONE — routeId=${route.routeId}, peerNodeId=${route.peerNodeId}, peerEndpointId=${route.peerEndpointId}`,
@@ -205,7 +217,9 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
 
       h.set({ step: HomeVpnStep.startingTunnel });
       log('── MESH STEP 2: Preparing VPN permission...');
-      if (!(await this.obtainPermission())) {
+      const permitted = await this.obtainPermission();
+      check();
+      if (!permitted) {
         h.set({ step: HomeVpnStep.idle, connectInProgress: false });
         return;
       }
@@ -217,19 +231,26 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
       );
       await this.deps.client.setMeshRole('client_only');
       await this.pushAuth('connect');
+      check();
+      connectSent = true;
       await this.deps.client.connect(irohHops);
-      await this.pollUntilConnected();
+      check();
+      await this.pollUntilConnected(check);
+      check();
 
       h.set({ meshConnected: true });
       log(`MESH native connected — routeId=${route.routeId}`);
       await h.delay(MESH_POLL_MS);
+      check();
       const circuit = await this.readCircuit(route.circuitId);
+      check();
       const failure = await this._confirmMeshWithRetry(
         circuit.circuitId,
         circuit.hops,
         circuit.irohHops,
         route.routeId,
       );
+      check();
       if (failure === null) {
         const now = new Date(this.deps.now?.() ?? Date.now());
         h.set({ meshRouteId: route.routeId, step: HomeVpnStep.connected, connectedAt: now });
@@ -247,6 +268,12 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
         this.deps.showDialog(tr('homeConfirmConnectionErrorTitle'), failure);
       }
     } catch (error) {
+      if (error instanceof MeshConnectCancelled || cancelled()) {
+        log('connectMesh() cancelled');
+        // A client asked to connect may come up after the cancel's own stop.
+        if (connectSent) await this.disconnectClientQuietly('cancelled connect');
+        return;
+      }
       if (error instanceof PlatformException) {
         log(`connectMesh() ${error.code} ${error.rawMessage ?? ''}\n${stackOf(error)}`);
       } else {
@@ -257,23 +284,28 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
       if (applied) await this.disconnectClientQuietly('connect failure cleanup');
       h.setError(tr('homeNativeConnectionError'));
     } finally {
-      if (applied && h.step !== HomeVpnStep.connected) {
-        log('── MESH cleanup: calling disconnectMesh to release applied route');
-        void this.deps.calls.disconnectMesh();
+      // A cancelled connect leaves the release and the state to the cancel.
+      if (!cancelled()) {
+        if (applied && h.step !== HomeVpnStep.connected) {
+          log('── MESH cleanup: calling disconnectMesh to release applied route');
+          void this.deps.calls.disconnectMesh();
+        }
+        h.set({ loading: false });
+        log(`connectMesh() finished — step=${stepText(h.step)}`);
       }
-      h.set({ loading: false });
-      log(`connectMesh() finished — step=${stepText(h.step)}`);
     }
   }
 
   /** The apply with its in-place handling of backend refusals; undefined when it was refused. */
-  private async applyRoute(pick: MeshPick): Promise<MeshApplyResult | undefined> {
+  private async applyRoute(pick: MeshPick, cancelled: () => boolean): Promise<MeshApplyResult | undefined> {
     const h = this.h;
     const apply = () =>
       pick.isPreset
         ? this.deps.calls.apply(true, { presetId: pick.preset?.id ?? '1-hop' })
         : this.deps.calls.apply(false, { hops: pick.preset ? buildCustomHops(pick.preset) : [] });
     const refused = (error: ApiErrors) => {
+      // A refusal that lands after the cancel has nobody left to tell.
+      if (cancelled()) return undefined;
       h.set({ step: HomeVpnStep.idle, connectInProgress: false });
       this.deps.showDialog(tr('homeApplyConnectionErrorTitle'), error.message);
       return undefined;
@@ -323,9 +355,10 @@ export class MeshConnectFlow implements MeshConnectEngine, MeshVpnCallbackApiHan
     }
   }
 
-  private async pollUntilConnected(): Promise<void> {
+  private async pollUntilConnected(check: () => void): Promise<void> {
     for (let poll = 1; poll <= MESH_STATUS_POLLS; poll++) {
       await this.h.delay(MESH_POLL_MS);
+      check();
       const status = await this.deps.client.getStatus();
       log(`── MESH poll ${poll}/${MESH_STATUS_POLLS}: status=${status}`);
       if (status === 'Connected') return;

@@ -11,6 +11,7 @@ import { Routes } from '../../routes/app_routes';
 import { AppStorage } from '../../services/app_storage';
 import { DevicePostureService } from '../../services/device_posture_service';
 import { PqcService } from '../../services/pqc_service';
+import { SessionService } from '../../services/session_service';
 import { StorageService } from '../../services/storage_service';
 import { VpnService } from '../../services/vpn_service';
 import { Common } from '../../utils/common';
@@ -229,6 +230,8 @@ export function navigationDeps(): NavigationDeps {
 export class NavigationBinding implements Binding {
   dependencies(): void {
     const homeProvider = new HomeProvider();
+    // The shell's own scope: what its sheets register ends with the shell.
+    const shellScope = locator.currentScope;
     locator.lazyPut(NavigationController, () => new NavigationController(navigationDeps()));
     locator.put(ShieldLevelShell, shieldLevelView);
     registerSettingController();
@@ -243,6 +246,7 @@ export class NavigationBinding implements Binding {
             (await tappedCode(shieldLevelSheet, 'HomeController'))?.openShieldLevelSheet(
               provider,
               shieldLevelView,
+              { scope: shellScope },
             ),
         }),
     );
@@ -286,6 +290,8 @@ export class NavigationBinding implements Binding {
         },
         probeReachability: () => probeReachability(),
         onResume: (listener) => appLifecycle.onResume(listener),
+        attachToSession: (connection) =>
+          locator.maybeFind(SessionService)?.attachConnection(connection) ?? (() => {}),
         mesh,
       });
       mesh.attach(controller.meshHost());

@@ -37,19 +37,20 @@ describe('sign-out', () => {
     expect(w.controller.isLoggingOut).toBe(false);
   });
 
-  it.each(['connected', 'reconnecting'] as const)(
-    'while %s asks, and disconnects before the logout call',
-    async (step) => {
-      const w = await started();
-      w.flow!.enter(step);
-      w.sheet.confirm = true;
-      const done = w.controller.logOut();
-      await w.controller.logOut(); // a second tap while it runs does nothing
-      await done;
-      expect(w.events).toEqual(['sheet: logout', 'disconnect', 'session: end (signOut)']);
-      expect(calls(w)).toEqual(['POST auth/logout']);
-    },
-  );
+  it.each([
+    ['connected', 'disconnect'],
+    ['reconnecting', 'disconnect'],
+    ['connecting', 'cancelConnect'],
+  ] as const)('while %s asks, and tears down (%s) before the logout call', async (step, teardown) => {
+    const w = await started();
+    w.flow!.enter(step);
+    w.sheet.confirm = true;
+    const done = w.controller.logOut();
+    await w.controller.logOut(); // a second tap while it runs does nothing
+    await done;
+    expect(w.events).toEqual(['sheet: logout', teardown, 'session: end (signOut)']);
+    expect(calls(w)).toEqual(['POST auth/logout']);
+  });
 
   it('cancelled while connected keeps the tunnel and sends nothing', async () => {
     const w = await started();

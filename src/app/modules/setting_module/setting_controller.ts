@@ -67,8 +67,12 @@ export interface ConnectFlowLink {
   readonly isConnected: boolean;
   /** True while the step is `reconnecting`: the tunnel of the session is still up. */
   readonly isReconnecting: boolean;
+  /** True while a connect runs, from the chosen route until it is connected or has failed. */
+  readonly isConnecting: boolean;
   /** Tears the tunnel or mesh connection down; its failures are the flow's own to handle. */
   disconnect(): Promise<unknown>;
+  /** Cancels the connect in progress and undoes what it started; never fails. */
+  cancelConnect(): Promise<unknown>;
 }
 
 /** The two ready-made sheets the settings open. */
@@ -805,21 +809,24 @@ export class SettingController extends Controller {
 
   /**
    * Signs out: with the tunnel up (connected, or reconnecting, which still carries the old
-   * session's tunnel) it asks first and disconnects; then it tells the backend, stops the
-   * enterprise posture reports and ends the session. A failed logout call never keeps the user
-   * signed in. It leaves the mesh node, the audience and the device id alone.
+   * session's tunnel) or on its way up (a connect in progress) it asks first, and disconnects or
+   * cancels the connect; then it tells the backend, stops the enterprise posture reports and ends
+   * the session. A failed logout call never keeps the user signed in. It leaves the mesh node,
+   * the audience and the device id alone.
    */
   async logOut(): Promise<void> {
     if (this.isLoggingOut) return;
     this.set({ isLoggingOut: true });
     const flow = this._neighbours.connectFlow();
-    if (flow && (flow.isConnected || flow.isReconnecting)) {
+    if (flow && (flow.isConnected || flow.isReconnecting || flow.isConnecting)) {
       const confirmed = await this._neighbours.sheets.showVpnActiveLogoutConfirm();
       if (!confirmed) {
         this.set({ isLoggingOut: false });
         return;
       }
-      await bestEffort(() => flow.disconnect());
+      // The connect may have come up or failed while the sheet was open.
+      if (flow.isConnecting) await bestEffort(() => flow.cancelConnect());
+      else await bestEffort(() => flow.disconnect());
     }
     try {
       await this._loginProvider.logout();

@@ -90,6 +90,7 @@ export class FakeMeshNode {
 export class FakeConnectFlow {
   isConnected = false;
   isReconnecting = false;
+  isConnecting = false;
   constructor(private readonly calls: string[]) {
     makeAutoObservable<FakeConnectFlow, 'calls'>(this, { calls: false });
   }
@@ -97,10 +98,15 @@ export class FakeConnectFlow {
     this.calls.push('disconnect');
     this.isConnected = false;
   }
+  async cancelConnect(): Promise<void> {
+    this.calls.push('cancelConnect');
+    this.isConnecting = false;
+  }
   /** Puts the connection in a step, as the connect flow would. */
-  enter(step: 'connected' | 'reconnecting'): void {
+  enter(step: 'connected' | 'reconnecting' | 'connecting'): void {
     if (step === 'connected') this.isConnected = true;
-    else this.isReconnecting = true;
+    else if (step === 'reconnecting') this.isReconnecting = true;
+    else this.isConnecting = true;
   }
 }
 

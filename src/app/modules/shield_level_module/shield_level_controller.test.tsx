@@ -2,6 +2,8 @@ import { render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asObject, parseJson } from '../../../platform/json';
 import { locator } from '../../../platform/kit/locator';
+import { AppNavigator } from '../../../platform/kit/navigator';
+import { modalsEndWithStack, OverlayStore } from '../../../platform/overlays';
 import { setLogSink } from '../../../platform/log';
 import { ServerResError } from '../../data/api/api_errors';
 import { DashboardResponse } from '../../data/model/dashboard_response';
@@ -209,7 +211,7 @@ describe('openShieldLevelSheet', () => {
     const { opened, show } = sheet();
     const seen: ShieldLevelController[] = [];
     for (let i = 0; i < 2; i++) {
-      const done = openShieldLevelSheet(provider, deps(), show);
+      const done = openShieldLevelSheet(provider, deps(), { showSheet: show });
       seen.push(locator.find(ShieldLevelController));
       opened.shift()!();
       await done;
@@ -219,11 +221,52 @@ describe('openShieldLevelSheet', () => {
     expect(seen.every((c) => c.isClosed)).toBe(true);
   });
 
+  it('opened in the shell, it ends with the shell: the stack replaced closes the sheet and stops the polling', async () => {
+    const store = new OverlayStore();
+    store.attachHost();
+    const nav = new AppNavigator();
+    const page = () => null;
+    nav.configure(
+      [
+        { name: '/navigation', page },
+        { name: '/login', page },
+      ],
+      [modalsEndWithStack(store)],
+    );
+    void nav.offAllNamed('/navigation');
+    const dialog = store.push({ kind: 'dialog', render: () => null });
+    const { provider, calls } = source({ dashboards: [dashboard('{}')] });
+    const closed = openShieldLevelSheet(provider, deps(), {
+      scope: nav.current!.id,
+      showSheet: (content) =>
+        store.push({
+          kind: 'sheet',
+          render: (ctx) => (typeof content === 'function' ? content(ctx.close) : content),
+        }),
+    });
+    const controller = locator.find(ShieldLevelController);
+    await vi.advanceTimersByTimeAsync(DASHBOARD_REFRESH_MS);
+    expect(calls.dashboard).toBe(2);
+
+    // The session ends: the shell goes, "/login" comes.
+    const ended: string[] = [];
+    void closed.then(() => ended.push('sheet'));
+    void dialog.then(() => ended.push('dialog'));
+    void nav.offAllNamed('/login');
+    expect(controller.isClosed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ended.sort()).toEqual(['dialog', 'sheet']);
+    expect(store.modals).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(calls).toMatchObject({ dashboard: 2, telemetry: 1 });
+    expect(locator.isRegistered(ShieldLevelController)).toBe(false);
+  });
+
   it('reuses a registered controller and still removes it', async () => {
     const { provider } = source({ dashboards: [dashboard('{}')] });
     const existing = locator.put(ShieldLevelController, new ShieldLevelController(provider, deps()));
     const { opened, show } = sheet();
-    const done = openShieldLevelSheet(provider, deps(), show);
+    const done = openShieldLevelSheet(provider, deps(), { showSheet: show });
     expect(locator.find(ShieldLevelController)).toBe(existing);
     opened.shift()!();
     await done;
@@ -272,6 +315,34 @@ describe('ShieldLevelPage', () => {
       'DISCONNECTED',
       'DISCONNECTED',
     ]);
+  });
+
+  it('the 5 s refresh keeps the content on screen, with no loading state, and then shows the new figures', async () => {
+    const exit = (ip: string) =>
+      dashboard(`{"shield": {"node": {"exit_country": "ch", "exit_ip": "${ip}"}}}`);
+    let answer: (d: DashboardResponse) => void = () => {};
+    const replies = [Promise.resolve(exit('198.51.100.4'))];
+    const { provider, calls } = source({ dashboards: [dashboard('{}')] });
+    provider.getDashboard = () => {
+      calls.dashboard += 1;
+      return replies.shift() ?? new Promise((resolve) => (answer = resolve));
+    };
+    locator.put(ShieldLevelController, new ShieldLevelController(provider, deps()));
+    await vi.advanceTimersByTimeAsync(0);
+    render(<ShieldLevelPage />);
+    expect(screen.getByTestId('shield-level-exit').textContent).toContain('198.51.100.4');
+
+    // The refresh is on its way: the sheet still shows what it had.
+    await vi.advanceTimersByTimeAsync(DASHBOARD_REFRESH_MS);
+    expect(calls.dashboard).toBe(2);
+    expect(screen.queryByTestId('shield-level-loading')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Connection insights' })).toBeDefined();
+    expect(screen.getByTestId('shield-level-exit').textContent).toContain('198.51.100.4');
+
+    answer(exit('203.0.113.7'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.queryByTestId('shield-level-loading')).toBeNull();
+    expect(screen.getByTestId('shield-level-exit').textContent).toContain('203.0.113.7');
   });
 
   it('"VIEW ALL" closes the sheet and opens the Security tab', async () => {
