@@ -1340,7 +1340,9 @@ export class HomeVpnController extends Controller implements SessionConnection {
       return;
     }
     const next = stepOfTunnelState(native);
-    if (next === HomeVpnStep.idle) {
+    // A tunnel on its way down was not taken down by us: it ends the connection as one found down
+    // does, since the state mirror would only reach idle and leave the connection's traces.
+    if (next === HomeVpnStep.idle || next === HomeVpnStep.disconnecting) {
       this._endLostTunnel();
       return;
     }

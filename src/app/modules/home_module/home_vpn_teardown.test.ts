@@ -486,6 +486,17 @@ describe("the network's return while reconnecting", () => {
     expect([w.heartbeats, w.dashboardRefreshes, w.disconnects]).toEqual([beats, refreshes, 1]);
   });
 
+  it('a tunnel on its way down as the network returns ends the connection too', async () => {
+    const w = await lostAndBack(() => {});
+    w.native.tunnel.stopTunnel();
+    expect(w.native.tunnel.getTunnelState()).toBe(TunnelState.disconnecting);
+    await w.controller.networkReturned();
+    await vi.advanceTimersByTimeAsync(5000);
+    const c = w.controller;
+    expect([c.step, c.connectedAt, w.connectedAtStored]).toEqual(['idle', null, null]);
+    expect([w.dashboardClears, w.globe.cleared, w.disconnects]).toEqual([1, 1, 1]);
+  });
+
   it('a state query that fails is tried three times, 400 ms apart; unread, the step stays reconnecting', async () => {
     const w = await lostAndBack((x) => x.native.control.unplug('WireGuardApi.getTunnelState'));
     const queries = () =>
