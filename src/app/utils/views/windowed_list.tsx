@@ -3,15 +3,9 @@
  * holds: a reply of 100,000 items costs what one of 100 does. Rows keep their own heights, which
  * are measured as they mount; until then a row counts as `estimateSize`.
  */
-import {
-  elementScroll,
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-  useVirtualizer,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { elementScroll, measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useViewTimers } from '../../../platform/use_view_timers';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -36,8 +30,19 @@ export interface WindowedListProps<T> {
   rowRole?: 'listitem' | 'none';
 }
 
-/** The nearest ancestor that scrolls vertically, or the document's scroller. */
+/** The design's screen height, for a scroll view whose size is not known yet. */
+const SCREEN = 874;
+
+/** Marks the scroll view that a list with `scroll="page"` lies in. */
+export const SCROLL_VIEW_ATTR = 'data-scroll-view';
+
+/**
+ * The scroll view the list lies in: the nearest one marked as such (found without reading any
+ * style), else the nearest ancestor that scrolls vertically, else the document's scroller.
+ */
 function scrollParentOf(el: HTMLElement): HTMLElement {
+  const marked = el.parentElement?.closest<HTMLElement>(`[${SCROLL_VIEW_ATTR}]`);
+  if (marked) return marked;
   for (let p = el.parentElement; p; p = p.parentElement) {
     const y = getComputedStyle(p).overflowY;
     if (y === 'auto' || y === 'scroll') return p;
@@ -65,56 +70,115 @@ export function WindowedList<T>({
   rowRole = 'listitem',
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Looked up once the list's element is there (the virtualizer asks after the first commit), so
+  // the first render needs no second one to find it.
+  const scroller = useRef<HTMLElement | null>(null);
+  // The virtualizer reads the scroll view's offset as soon as it has one. It gets it once the
+  // browser has laid the list out (or at the next frame), so that the mounting task does not
+  // carry the page's layout; until then it shows the rows of the list's first screen.
+  const [attached, setAttached] = useState(false);
+  const timers = useViewTimers();
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list) return;
-    setScroller(scroll === 'own' ? list : scrollParentOf(list));
-  }, [scroll]);
+    if (attached || !list) return;
+    const frame = timers.frame(() => setAttached(true));
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => setAttached(true));
+    observer?.observe(list);
+    return () => {
+      frame.cancel();
+      observer?.disconnect();
+    };
+  }, [attached, timers]);
+  const getScrollElement = useCallback((): HTMLElement | null => {
+    const list = listRef.current;
+    if (!list || !attached) return null;
+    if (!scroller.current?.contains(list)) scroller.current = scroll === 'own' ? list : scrollParentOf(list);
+    return scroller.current;
+  }, [scroll, attached]);
+
+  // The row offsets are worked out again whenever the key function changes, for every item: it
+  // changes with the items only, not at each render.
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      const key = keyOf.current;
+      return key && item !== undefined ? key(item, i) : i;
+    },
+    [items],
+  );
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  /** The offset into the list last reported from the scroll view. */
+  const reported = useRef(0);
 
   const virtualizer: Virtualizer<HTMLElement, Element> = useVirtualizer<HTMLElement, Element>({
     count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimateSize,
+    getScrollElement,
+    estimateSize: estimate,
     gap,
     overscan,
-    getItemKey: (i) => {
-      const item = items[i];
-      return itemKey && item !== undefined ? itemKey(item, i) : i;
+    getItemKey,
+    // Nothing here reads the layout while React commits: sizes and offsets come from resize
+    // observers and scroll events, which see a page already laid out, so mounting the list never
+    // forces the whole page's layout into the mounting task.
+    observeElementRect: (instance, cb) => {
+      const el = instance.scrollElement;
+      if (!el || typeof ResizeObserver === 'undefined') return undefined;
+      const observer = new ResizeObserver((entries) => {
+        const box = entries.at(-1)?.borderBoxSize[0];
+        const width = box?.inlineSize ?? el.clientWidth;
+        const height = box?.blockSize ?? el.clientHeight;
+        // A scroll view not laid out (a tab still hidden, a test's DOM) counts as one screen, so
+        // that the first rows are there when it shows.
+        cb({ width, height: height > 0 ? height : window.innerHeight || SCREEN });
+      });
+      observer.observe(el);
+      return () => observer.disconnect();
     },
     // The page scrolls more than the list: offsets are taken from the list's own top, which moves
     // whenever the content above it grows or shrinks.
     observeElementOffset: (instance, cb) => {
       const el = instance.scrollElement;
       if (!el) return undefined;
-      const report = (offset: number, scrolling: boolean) =>
-        cb(offset - topWithin(listRef.current, el), scrolling);
-      const stop = observeElementOffset(instance, report);
+      const report = (scrolling: boolean) => {
+        reported.current = el.scrollTop - topWithin(listRef.current, el);
+        cb(reported.current, scrolling);
+      };
+      const onScroll = () => report(true);
+      const onEnd = () => report(false);
+      el.addEventListener('scroll', onScroll, { passive: true });
+      el.addEventListener('scrollend', onEnd, { passive: true });
       const content = el === listRef.current ? null : el.firstElementChild;
-      if (!content || typeof ResizeObserver === 'undefined') return stop;
-      const resized = new ResizeObserver(() => report(el.scrollTop, false));
-      resized.observe(content);
+      const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onEnd);
+      resized?.observe(content ?? el);
       return () => {
-        resized.disconnect();
-        stop?.();
+        el.removeEventListener('scroll', onScroll);
+        el.removeEventListener('scrollend', onEnd);
+        resized?.disconnect();
       };
     },
-    // A scroll view not laid out yet (a tab still hidden, a test's DOM) counts as one screen, so
-    // that the first rows are there when it shows.
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) =>
-        cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight || 874 }),
-      ),
     scrollToFn: (offset, options, instance) => {
+      // At mount the virtualizer asks to stand where it already stands; that would read the
+      // layout while React commits, for nothing.
+      if (offset === reported.current && options.adjustments === undefined) return;
       const el = instance.scrollElement;
       elementScroll(offset + (el ? topWithin(listRef.current, el) : 0), options, instance);
     },
-    // A row not laid out yet (a hidden tab, a test's DOM) keeps its estimate rather than none.
+    // Rows are measured from their resize observations; a row just mounted keeps the size it was
+    // last seen at, or the estimate, until its first one arrives.
     measureElement: (el, entry, instance) => {
+      if (entry === undefined) {
+        const key = instance.options.getItemKey(Number(el.getAttribute('data-index')));
+        return instance.itemSizeCache.get(key) ?? estimateSize;
+      }
       const h = measureElement(el, entry, instance);
       return h > 0 ? h : estimateSize;
     },
-    initialRect: { width: 402, height: 874 },
+    initialRect: { width: 402, height: SCREEN },
+    // Given, so that the virtualizer does not read the scroll offset (and so the layout) at mount.
+    initialOffset: 0,
   });
 
   const rows = virtualizer.getVirtualItems();
@@ -123,6 +187,7 @@ export function WindowedList<T>({
       ref={listRef}
       className={className}
       role="list"
+      data-item-count={items.length}
       {...attrs}
       style={{ ...style, position: 'relative' }}
     >

@@ -28,22 +28,43 @@ const N = 100_000;
 const VIEW = 874;
 const noop = () => {};
 
+/** Reports an element's size as soon as it is observed, as a browser does after its layout. */
+class LaidOutObserver {
+  constructor(private readonly cb: ResizeObserverCallback) {}
+  observe(el: Element): void {
+    const r = el.getBoundingClientRect();
+    const entry = {
+      target: el,
+      contentRect: r,
+      borderBoxSize: [{ inlineSize: r.width, blockSize: r.height }],
+    } as unknown as ResizeObserverEntry;
+    this.cb([entry], this as unknown as ResizeObserver);
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', LaidOutObserver);
   vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(VIEW);
   // The scroll view stands at the top of the screen; what it holds moves up as it scrolls.
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const scroller = this.closest('[data-scroller]') ?? this.closest('[data-server-list]');
+    const scroller = this.closest('[data-scroll-view]') ?? this.closest('[data-server-list]');
     const top = scroller && scroller !== this ? -scroller.scrollTop : 0;
     const height = this === scroller ? VIEW : 0;
+    // Rows report no height of their own here: they keep their estimates.
     return DOMRect.fromRect({ x: 0, y: top, width: 402, height });
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 /** The page around a list that lies inside the tab's scroll view. */
 function Page({ children }: { children: ReactNode }) {
   return (
-    <div data-scroller="" style={{ overflowY: 'auto', height: VIEW }}>
+    <div data-scroll-view="" style={{ overflowY: 'auto', height: VIEW }}>
       <div>{children}</div>
     </div>
   );
@@ -59,7 +80,7 @@ interface Case {
   perScreen: number;
 }
 
-const pageScroller = () => document.querySelector('[data-scroller]')!;
+const pageScroller = () => document.querySelector('[data-scroll-view]')!;
 
 const cases: Case[] = [
   {

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { tr } from '../../../translations';
 import { LoadDataState } from '../../../utils/enums';
 import type { TextEditingController } from '../../../utils/text_editing';
@@ -111,6 +112,7 @@ function Body<T>({
   onRetry,
   onSelect,
 }: Omit<ServerListProps<T>, 'title' | 'subtitle' | 'onClose'>) {
+  const rows = useMemo(() => rowsOf(groups), [groups]);
   if (state.isBusy) {
     return (
       <div className={styles.listCentre}>
@@ -143,7 +145,7 @@ function Body<T>({
       <WindowedList
         scroll="own"
         className={styles.serverScroll}
-        items={rowsOf(groups)}
+        items={rows}
         estimateSize={SERVER_ROW_HEIGHT}
         gap={8}
         overscan={6}

@@ -6,8 +6,23 @@ import { TrafficChart } from './traffic_chart';
 /** Paints per layer: each paint of a canvas starts by clearing it. */
 const paints = new Map<string, number>();
 
+/** Reports an element's size as soon as it is observed, as a browser does after its layout. */
+class LaidOutObserver {
+  constructor(private readonly cb: ResizeObserverCallback) {}
+  observe(el: Element): void {
+    const width = el.clientWidth;
+    this.cb(
+      [{ target: el, contentRect: DOMRect.fromRect({ width, height: 192 }) } as ResizeObserverEntry],
+      this as unknown as ResizeObserver,
+    );
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 beforeEach(() => {
   paints.clear();
+  vi.stubGlobal('ResizeObserver', LaidOutObserver);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(342);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     const layer = this.dataset['chartLayer'] ?? '?';
@@ -22,7 +37,10 @@ beforeEach(() => {
     ) as unknown as CanvasRenderingContext2D;
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 const counts = () => [paints.get('series') ?? 0, paints.get('overlay') ?? 0];
 

@@ -52,9 +52,16 @@ export function ChartCanvas({ height, paint, paintOverlay, label }: ChartCanvasP
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    // The observer reports the width once the browser has laid the page out anyway; reading it
+    // here would force the whole page's layout into the commit that mounts it.
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(el.clientWidth);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const w = entries.at(-1)?.contentRect.width;
+      setWidth(w === undefined ? el.clientWidth : Math.round(w * 100) / 100);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
