@@ -131,7 +131,7 @@ export function LoadMoreButton({
 }
 
 /** The sections a tab's first render draws at once; the rest follow one by one. */
-const FIRST_SECTIONS = 2;
+const FIRST_SECTIONS = 1;
 
 /**
  * The tab's backdrop and its one scrolling column. Its first render draws the top sections only,

@@ -3,7 +3,14 @@
  * holds: a reply of 100,000 items costs what one of 100 does. Rows keep their own heights, which
  * are measured as they mount; until then a row counts as `estimateSize`.
  */
-import { elementScroll, measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  elementScroll,
+  measureElement,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useViewTimers } from '../../../platform/use_view_timers';
 
@@ -15,7 +22,6 @@ export interface WindowedListProps<T> {
   gap?: number;
   /** Rows mounted beyond each edge of the screen. */
   overscan?: number;
-  itemKey?: (item: T, index: number) => string | number;
   renderItem: (item: T, index: number) => ReactNode;
   /**
    * "page": the list lies inside a scrolling page (its nearest scrolling ancestor), below and
@@ -61,7 +67,6 @@ export function WindowedList<T>({
   estimateSize,
   gap = 0,
   overscan = 4,
-  itemKey,
   renderItem,
   scroll,
   className,
@@ -97,19 +102,19 @@ export function WindowedList<T>({
     return scroller.current;
   }, [scroll, attached]);
 
-  // The row offsets are worked out again whenever the key function changes, for every item: it
-  // changes with the items only, not at each render.
-  const keyOf = useRef(itemKey);
-  keyOf.current = itemKey;
-  const getItemKey = useCallback(
-    (i: number) => {
-      const item = items[i];
-      const key = keyOf.current;
-      return key && item !== undefined ? key(item, i) : i;
-    },
-    [items],
-  );
+  // Rows are keyed by their place: the row offsets are worked out again, for every item, whenever
+  // the key function changes, and a key per item would cost as much again for long lists.
+  const getItemKey = useCallback((i: number) => i, []);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
+  // Until the list knows where it stands it mounts no more rows than the margin's worth: a list
+  // below the page's first screen needs no more, and one on it fills the screen a frame later.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = defaultRangeExtractor(range);
+      return attached ? rows : rows.slice(0, overscan + 1);
+    },
+    [attached, overscan],
+  );
   /** The offset into the list last reported from the scroll view. */
   const reported = useRef(0);
 
@@ -120,6 +125,7 @@ export function WindowedList<T>({
     gap,
     overscan,
     getItemKey,
+    rangeExtractor,
     // Nothing here reads the layout while React commits: sizes and offsets come from resize
     // observers and scroll events, which see a page already laid out, so mounting the list never
     // forces the whole page's layout into the mounting task.

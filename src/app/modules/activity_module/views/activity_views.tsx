@@ -235,7 +235,6 @@ export function EventList({
         items={events}
         estimateSize={EVENT_CARD_HEIGHT}
         gap={10}
-        itemKey={(e, i) => `${i}:${e.id}`}
         renderItem={(e) => <EventCard event={e} onTap={onTap} />}
         attrs={{ 'data-event-list': 'loaded' }}
       />

@@ -150,7 +150,6 @@ function Body<T>({
         gap={8}
         overscan={6}
         rowRole="none"
-        itemKey={(row) => (row.kind === 'header' ? `h:${row.label}` : `s:${row.row.choice.id}`)}
         renderItem={(row) =>
           row.kind === 'header' ? (
             <RegionHeader label={row.label} />
