@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimelineChart } from './timeline_chart';
 import { TrafficChart } from './traffic_chart';
@@ -21,6 +21,7 @@ class LaidOutObserver {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers();
   paints.clear();
   vi.stubGlobal('ResizeObserver', LaidOutObserver);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(342);
@@ -38,11 +39,18 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 
-const counts = () => [paints.get('series') ?? 0, paints.get('overlay') ?? 0];
+/** Paints per layer once the paints the last render asked for have run. */
+const counts = () => {
+  act(() => {
+    vi.runOnlyPendingTimers();
+  });
+  return [paints.get('series') ?? 0, paints.get('overlay') ?? 0];
+};
 
 describe('chart layers', () => {
   it('traffic: a tooltip change repaints only the tooltip layer; new points repaint both', () => {

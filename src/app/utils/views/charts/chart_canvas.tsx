@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useViewTimers } from '../../../../platform/use_view_timers';
 import type { ChartContext } from './chart_painter';
 
 /** Draws in CSS pixels; a new function means a new paint of its layer. */
@@ -66,11 +67,17 @@ export function ChartCanvas({ height, paint, paintOverlay, label }: ChartCanvasP
     return () => observer.disconnect();
   }, []);
 
-  useLayoutEffect(() => paintLayer(series.current, width, height, paint), [paint, width, height]);
-  useLayoutEffect(
-    () => paintLayer(overlay.current, width, height, paintOverlay),
-    [paintOverlay, width, height],
-  );
+  // Each layer paints in a task of its own after the commit: the first paint of a chart in a
+  // fresh page lays out its texts' fonts for the first time, too much to add to a mount.
+  const timers = useViewTimers();
+  useLayoutEffect(() => {
+    const task = timers.timeout(0, () => paintLayer(series.current, width, height, paint));
+    return () => task.cancel();
+  }, [paint, width, height, timers]);
+  useLayoutEffect(() => {
+    const task = timers.timeout(0, () => paintLayer(overlay.current, width, height, paintOverlay));
+    return () => task.cancel();
+  }, [paintOverlay, width, height, timers]);
 
   return (
     <div
