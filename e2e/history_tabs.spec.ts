@@ -24,7 +24,7 @@ for (const lang of ['en', 'fr'] as const) {
   test(`the Session history tab in mesh mode (${lang})`, async ({ page }) => {
     await openScene(page, 'session-history', lang);
     const history = page.getByTestId('session-history-page');
-    await expect(history.locator('[data-session-card]')).toHaveCount(6);
+    await expect(history.locator('[data-session-list="loaded"]')).toHaveAttribute('data-item-count', '6');
     await expect(history.locator('[data-exit-usage]')).toBeVisible();
     await expect(history.getByRole('img').first()).toBeVisible();
     await shot(page, `session_history_top_${lang}`);
