@@ -162,7 +162,8 @@ export function TabPage({
   );
   return (
     <div className={styles.pageRoot}>
-      <PrimaryBackground />
+      {/* The backdrop's rows of digits come with the second step: their first layout is heavy. */}
+      {shown > FIRST_SECTIONS || shown >= total ? <PrimaryBackground /> : null}
       {scrollWrapper ? scrollWrapper(scroll) : scroll}
     </div>
   );
