@@ -36,6 +36,14 @@ export interface WindowedListProps<T> {
   rowRole?: 'listitem' | 'none';
 }
 
+/**
+ * Rows a list inside a page mounts before it knows where it stands. Tuned with the tabs'
+ * benchmark: a tab's first render in a fresh page lays its list out in a frame of its own, and
+ * more rows there made that frame a long task. A list that is its own scroll view is on screen
+ * and mounts its margin's worth.
+ */
+const FIRST_ROWS = 2;
+
 /** The design's screen height, for a scroll view whose size is not known yet. */
 const SCREEN = 874;
 
@@ -106,14 +114,14 @@ export function WindowedList<T>({
   // the key function changes, and a key per item would cost as much again for long lists.
   const getItemKey = useCallback((i: number) => i, []);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
-  // Until the list knows where it stands it mounts no more rows than the margin's worth: a list
-  // below the page's first screen needs no more, and one on it fills the screen a frame later.
+  // Until the list knows where it stands it mounts only its first rows: a list below the page's
+  // first screen needs no more, and one on it fills the screen a frame later.
   const rangeExtractor = useCallback(
     (range: Range) => {
       const rows = defaultRangeExtractor(range);
-      return attached ? rows : rows.slice(0, overscan + 1);
+      return attached ? rows : rows.slice(0, scroll === 'page' ? FIRST_ROWS : overscan + 1);
     },
-    [attached, overscan],
+    [attached, scroll, overscan],
   );
   /** The offset into the list last reported from the scroll view. */
   const reported = useRef(0);
