@@ -10,7 +10,7 @@
  */
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import type { ActivityFigures } from './activity_page';
+import type { ActivityFigures, HistoryFigures } from './activity_page';
 
 async function main(): Promise<void> {
   // @ts-expect-error: a plain ES module of the scripts, without types.
@@ -61,6 +61,15 @@ async function main(): Promise<void> {
     );
     console.log(
       `  Session history tab, 500 sessions and a week's timeline: ${ms(f.history500.ms)}, longest task ${ms(f.history500.longestTaskMs)}  (goal < 50 ms) ${verdict(f.history500.longestTaskMs < 50)}`,
+    );
+    const fresh = await browser.newPage({ viewport: { width: 402, height: 874 }, deviceScaleFactor: 2 });
+    await fresh.goto(`${url}bench/activity.html`);
+    await fresh.waitForFunction(() => 'runHistoryColdBench' in globalThis);
+    const cold = await fresh.evaluate(() =>
+      (globalThis as unknown as { runHistoryColdBench: () => Promise<HistoryFigures> }).runHistoryColdBench(),
+    );
+    console.log(
+      `  Session history, 500 sessions, first page of the app: ${ms(cold.ms)}, longest task ${ms(cold.longestTaskMs)}  (goal < 50 ms) ${verdict(cold.longestTaskMs < 50)}`,
     );
     for (const h of f.hostile) {
       console.log(

@@ -353,3 +353,9 @@ async function run(): Promise<ActivityFigures> {
 }
 
 (globalThis as unknown as { runActivityBench: typeof run }).runActivityBench = run;
+/** Session history as the first thing a fresh page renders. */
+(globalThis as unknown as { runHistoryColdBench: () => Promise<HistoryFigures> }).runHistoryColdBench =
+  async () => {
+    await document.fonts.ready;
+    return historyFigures(500);
+  };
