@@ -14,7 +14,20 @@ import { ActivityPage } from '../src/app/modules/activity_module/activity_page';
 import { shapeChart } from '../src/app/modules/activity_module/chart_shape';
 import { FakeActivity, chart } from '../src/app/modules/activity_module/activity_test_fakes';
 import { locatorEventDetailsSlot } from '../src/app/modules/event_details_module/event_details_binding';
-import { paintTrafficChart, type TrafficChartInput } from '../src/app/utils/views/charts/chart_painter';
+import {
+  paintTrafficChart,
+  paintTrafficTooltip,
+  type TrafficChartInput,
+} from '../src/app/utils/views/charts/chart_painter';
+import { ServerList, type ServerGroup } from '../src/app/modules/custom_route_module/views/server_list';
+import { LoadDataState } from '../src/app/utils/enums';
+import { TextEditingController } from '../src/app/utils/text_editing';
+import {
+  MeshExitUsageAsExit,
+  MeshExitUsageConsumer,
+  MeshExitUsageNode,
+  MeshExitUsageResponse,
+} from '../src/app/data/model/mesh_exit_usage_response';
 import { SessionHistoryController } from '../src/app/modules/session_history_module/session_history_controller';
 import { SessionHistoryPage } from '../src/app/modules/session_history_module/session_history_page';
 import {
@@ -37,6 +50,8 @@ export interface ActivityFigures {
   render500: { ms: number; longestTaskMs: number };
   render500Cold: { ms: number; longestTaskMs: number };
   history500: HistoryFigures;
+  /** Each list fed 100,000 items (and, beside it, 100), mounted in a page that drew before. */
+  hostile: { name: string; n100: HistoryFigures; n100k: HistoryFigures }[];
 }
 
 const stats = (xs: number[]) => ({
@@ -83,12 +98,16 @@ function canvas(): CanvasRenderingContext2D {
   return ctx;
 }
 
-function timePaint(ctx: CanvasRenderingContext2D, data: TrafficChartInput): number {
+function timePaint(
+  ctx: CanvasRenderingContext2D,
+  data: TrafficChartInput,
+  paint: typeof paintTrafficChart = paintTrafficChart,
+): number {
   const t0 = performance.now();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.setTransform(2, 0, 0, 2, 0, 0);
-  paintTrafficChart(ctx, 342, 192, data);
+  paint(ctx, 342, 192, data);
   // Reading one pixel waits for the raster, so the figure is the whole paint.
   ctx.getImageData(0, 0, 1, 1);
   return performance.now() - t0;
@@ -163,14 +182,20 @@ function pageWith(count: number): { controller: ActivityController; mount: () =>
   };
 }
 
-const cardCount = (): number => document.querySelectorAll('[data-event-card]').length;
-const sessionCount = (): number => document.querySelectorAll('[data-session-card]').length;
+/** The list holds `count` items and has mounted its first rows. */
+const listShows = (selector: string, count: number) => (): boolean => {
+  const list = document.querySelector(selector);
+  return (
+    list?.getAttribute('data-item-count') === String(count) && list.querySelector('[data-index]') !== null
+  );
+};
 
 /** The Session history tab with 500 sessions and a week's timeline at one bar an hour. */
-async function historyFigures(count: number): Promise<HistoryFigures> {
+async function historyFigures(count: number, consumers = 0): Promise<HistoryFigures> {
   locator.reset();
   const provider = new FakeSessionHistory();
   provider.sessions.answer(sessionPage(count, { hasMore: true, cursor: 1 }));
+  if (consumers > 0) provider.exits.answer(exitUsageOf(consumers));
   provider.charts.answer(
     timeline(Array.from({ length: 168 }, (_, i) => Math.round(30 + 25 * Math.sin(i / 6)))),
   );
@@ -190,7 +215,63 @@ async function historyFigures(count: number): Promise<HistoryFigures> {
           </DesignCanvas>,
         ),
       ),
-    () => sessionCount() === count,
+    () =>
+      listShows('[data-session-list="loaded"]', count)() &&
+      (consumers === 0 || listShows('[data-exit-usage] [data-item-count]', consumers)()),
+  );
+  root.unmount();
+  return figures;
+}
+
+function exitUsageOf(count: number): MeshExitUsageResponse {
+  const consumers = Array.from(
+    { length: count },
+    (_, i) => new MeshExitUsageConsumer(`c${i}e21a94b7d55`, 'eu-west', 'France', i % 3 === 0, i, undefined),
+  );
+  return new MeshExitUsageResponse(new MeshExitUsageNode(true), new MeshExitUsageAsExit(count, consumers));
+}
+
+/** The hop selector (catalogue servers or mesh nodes, the same list) with `count` choices. */
+async function selectorFigures(count: number): Promise<HistoryFigures> {
+  const groups: ServerGroup<number>[] = Array.from({ length: 50 }, (_, g) => ({
+    label: `Region ${g}`,
+    rows: Array.from({ length: Math.ceil(count / 50) }, (_, i) => ({
+      item: g * 1e6 + i,
+      choice: {
+        id: `s${g}-${i}`,
+        flag: '🇩🇪',
+        name: `Node ${g}-${i}`,
+        detail: 'Germany · eu-west',
+        latencyText: '42ms',
+      },
+      selected: false,
+      disabled: false,
+    })),
+  }));
+  const total = groups.reduce((n, g) => n + g.rows.length + 1, 0);
+  const root = createRoot(document.getElementById('root')!);
+  const figures = await watched(
+    () =>
+      flushSync(() =>
+        root.render(
+          <DesignCanvas>
+            <div style={{ height: 874, display: 'flex', flexDirection: 'column' }}>
+              <ServerList
+                title="Exit"
+                subtitle="Select Country"
+                state={LoadDataState.loaded}
+                texts={{ loadError: '', retry: '', searchHint: 'Search' }}
+                searchController={new TextEditingController()}
+                groups={groups}
+                onClose={() => {}}
+                onRetry={() => {}}
+                onSelect={() => {}}
+              />
+            </div>
+          </DesignCanvas>,
+        ),
+      ),
+    listShows('[data-server-list]', total),
   );
   root.unmount();
   return figures;
@@ -199,7 +280,7 @@ async function historyFigures(count: number): Promise<HistoryFigures> {
 async function renderFigures(count: number): Promise<{ ms: number; longestTaskMs: number }> {
   const p = pageWith(count);
   await p.controller.fetchAll();
-  const figures = await watched(p.mount, () => cardCount() === count);
+  const figures = await watched(p.mount, listShows('[data-event-list="loaded"]', count));
   p.unmount();
   return figures;
 }
@@ -212,8 +293,11 @@ async function run(): Promise<ActivityFigures> {
   for (let i = 0; i < 5; i++) timePaint(ctx, a);
   const paints: number[] = [];
   for (let i = 0; i < 21; i++) paints.push(timePaint(ctx, a));
+  // The tooltip has its own canvas above the series: a move repaints that layer alone.
+  const overlay = canvas();
   const repaints: number[] = [];
-  for (let i = 0; i < 21; i++) repaints.push(timePaint(ctx, i % 2 ? a : b));
+  for (let i = 0; i < 5; i++) timePaint(overlay, i % 2 ? a : b, paintTrafficTooltip);
+  for (let i = 0; i < 21; i++) repaints.push(timePaint(overlay, i % 2 ? a : b, paintTrafficTooltip));
 
   // The first mount of any page also pays for the first style pass and cold code; the tab's own
   // figure is taken once the app has drawn a page before, as in the running app.
@@ -223,7 +307,39 @@ async function run(): Promise<ActivityFigures> {
   const longest = stats(warm.map((w) => w.longestTaskMs));
   const history: HistoryFigures[] = [];
   for (let i = 0; i < 3; i++) history.push(await historyFigures(500));
+  const median = (runs: HistoryFigures[]): HistoryFigures => ({
+    ms: stats(runs.map((r) => r.ms)).median,
+    longestTaskMs: stats(runs.map((r) => r.longestTaskMs)).median,
+  });
+  const thrice = async (f: () => Promise<HistoryFigures>): Promise<HistoryFigures> => {
+    const runs: HistoryFigures[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await f());
+    return median(runs);
+  };
+  const hostile = [
+    {
+      name: 'Activity feed',
+      n100: await thrice(() => renderFigures(100)),
+      n100k: await thrice(() => renderFigures(100_000)),
+    },
+    {
+      name: 'Session history',
+      n100: await thrice(() => historyFigures(100)),
+      n100k: await thrice(() => historyFigures(100_000)),
+    },
+    {
+      name: 'exit usage',
+      n100: await thrice(() => historyFigures(20, 100)),
+      n100k: await thrice(() => historyFigures(20, 100_000)),
+    },
+    {
+      name: 'hop selector (servers, mesh nodes)',
+      n100: await thrice(() => selectorFigures(100)),
+      n100k: await thrice(() => selectorFigures(100_000)),
+    },
+  ];
   return {
+    hostile,
     points: 1440,
     paintMs: stats(paints),
     repaintMs: stats(repaints),
@@ -237,3 +353,9 @@ async function run(): Promise<ActivityFigures> {
 }
 
 (globalThis as unknown as { runActivityBench: typeof run }).runActivityBench = run;
+/** Session history as the first thing a fresh page renders. */
+(globalThis as unknown as { runHistoryColdBench: () => Promise<HistoryFigures> }).runHistoryColdBench =
+  async () => {
+    await document.fonts.ready;
+    return historyFigures(500);
+  };

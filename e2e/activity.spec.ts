@@ -46,7 +46,7 @@ test('the live state, the chart and the feed; filter, search, paging and an even
   await expect(screen.metric('Throughput')).toContainText('MB/s');
   await expect(screen.liveDot).toHaveAttribute('data-live', 'not-connected');
   await expect(screen.chart).toBeVisible();
-  await expect(screen.cards).toHaveCount(20);
+  await expect(screen.feed).toHaveAttribute('data-item-count', '20');
   await expect(screen.pill(/^All \(64\)$/)).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'activity_top');
 
@@ -62,9 +62,12 @@ test('the live state, the chart and the feed; filter, search, paging and an even
   }
 
   await screen.pill(/^All/).click();
-  await expect(screen.cards).toHaveCount(20);
+  await expect(screen.feed).toHaveAttribute('data-item-count', '20');
   await screen.loadMore.click();
-  await expect(screen.cards).toHaveCount(40);
+  await expect(screen.feed).toHaveAttribute('data-item-count', '40');
+  // The feed mounts what is on screen; scrolled to its end, it shows the last card.
+  await screen.scrollToEnd();
+  await expect(screen.feed.locator('[aria-posinset="40"]')).toBeVisible();
 
   await screen.search.fill('dns leak');
   await page.clock.runFor(400);
@@ -90,7 +93,7 @@ test('a failed first page offers a retry', async ({ page }) => {
   await expect(page.getByText('Failed to load events')).toBeVisible();
   expect(logged).toEqual(['[Activity] fetchEvents() FAILED: events: expected a list, got nothing']);
   await page.getByText('Tap to retry').click();
-  await expect(screen.cards).toHaveCount(20);
+  await expect(screen.feed).toHaveAttribute('data-item-count', '20');
 });
 
 test.describe('in French', () => {
@@ -98,7 +101,7 @@ test.describe('in French', () => {
 
   test('the screen reads in French', async ({ page }) => {
     const screen = await openActivity(page);
-    await expect(screen.cards).toHaveCount(20);
+    await expect(screen.feed).toHaveAttribute('data-item-count', '20');
     await expect(screen.metric('Circuits actifs')).toBeVisible();
     await shot(page, 'activity_fr');
   });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { CONSUMER_ROOT, DEMO, fault, openOnly, push, pushedResult, shot, signInAs, waitRoute } from './app';
 import { allowConsoleError, currentRoute, expect, test } from './fixtures';
-import { CustomRouteScreen, SelectRouteScreen } from './pages';
+import { CustomRouteScreen, SelectRouteScreen, windowedNames } from './pages';
 
 /** Opens "/customRoute" over the route selection screen, the way the connect flow pushes it. */
 async function openCustomRoute(page: Page, args?: unknown): Promise<CustomRouteScreen> {
@@ -48,7 +48,8 @@ test('advanced routing: catalogue by region, search, hops, scores and the custom
   await screen.slot('Hop 1').getByText('Select Country').click();
   await expect(screen.selector).toBeVisible();
   const list = screen.selector.getByRole('list');
-  await expect(list.getByRole('heading')).toHaveText([
+  await expect(list.getByRole('heading').first()).toHaveText('EUROPE');
+  expect(await windowedNames(list, '[role="heading"]')).toEqual([
     'EUROPE',
     'eu-north',
     'AMERICAS',
@@ -59,7 +60,7 @@ test('advanced routing: catalogue by region, search, hops, scores and the custom
     'MIDDLE EAST',
   ]);
   await expect(list.locator('[data-server="de-muc-1"]')).toHaveCount(0);
-  await expect(list.getByRole('listitem', { name: 'Germany' })).toHaveCount(2);
+  expect((await windowedNames(list, '[role="listitem"]')).filter((n) => n === 'Germany')).toHaveLength(2);
   await screen.selectorShown();
   await shot(page, 'custom_route_selector');
 
@@ -81,14 +82,14 @@ test('advanced routing: catalogue by region, search, hops, scores and the custom
 
   await screen.slot('Exit').getByText('Select Country').click();
   await expect(screen.selector.getByRole('searchbox')).toHaveValue('');
-  const tokyo = screen.selector.locator('[data-server="jp-tyo-1"]');
+  const tokyo = await screen.scrollToServer('jp-tyo-1');
   const tokyoMs = await latencyOf(tokyo);
   await tokyo.click();
   await expectScores(screen, '44', '60', '36', `${germanyMs + tokyoMs}ms`);
 
   // A server that another slot holds is faint and cannot be chosen.
   await screen.slot('Hop 2').locator('button').last().click();
-  const taken = screen.selector.locator('[data-server="de-fra-1"]');
+  const taken = await screen.scrollToServer('de-fra-1');
   await expect(taken).toHaveAttribute('aria-disabled', 'true');
   await expect(taken).toHaveCSS('opacity', '0.35');
   await taken.click();
@@ -146,7 +147,10 @@ test('a catalogue error shows "Failed to load servers" and the retry loads it', 
   await screen.selectorShown();
   await shot(page, 'custom_route_error');
   await screen.selector.getByRole('button', { name: 'Tap to retry' }).click();
-  await expect(screen.selector.getByRole('listitem', { name: 'Japan' })).toHaveCount(2);
+  await expect(screen.serverList.getByRole('listitem').first()).toBeVisible();
+  expect(
+    (await windowedNames(screen.serverList, '[role="listitem"]')).filter((n) => n === 'Japan'),
+  ).toHaveLength(2);
   await expect(screen.selector.getByText('Failed to load servers')).toHaveCount(0);
 });
 

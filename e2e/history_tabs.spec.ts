@@ -24,7 +24,7 @@ for (const lang of ['en', 'fr'] as const) {
   test(`the Session history tab in mesh mode (${lang})`, async ({ page }) => {
     await openScene(page, 'session-history', lang);
     const history = page.getByTestId('session-history-page');
-    await expect(history.locator('[data-session-card]')).toHaveCount(6);
+    await expect(history.locator('[data-session-list="loaded"]')).toHaveAttribute('data-item-count', '6');
     await expect(history.locator('[data-exit-usage]')).toBeVisible();
     await expect(history.getByRole('img').first()).toBeVisible();
     await shot(page, `session_history_top_${lang}`);
@@ -55,10 +55,10 @@ test('in the signed-in shell, entering each tab loads it from the backend', asyn
   const shell = new NavigationScreen(page);
   await shell.tab('Activity').click();
   const activity = shell.root.getByTestId('activity-page');
-  await expect(activity.locator('[data-event-card]')).toHaveCount(20);
+  await expect(activity.locator('[data-event-list="loaded"]')).toHaveAttribute('data-item-count', '20');
   await shell.tab('Session History').click();
   const history = shell.root.getByTestId('session-history-page');
-  await expect(history.locator('[data-session-card]')).toHaveCount(20);
+  await expect(history.locator('[data-session-list="loaded"]')).toHaveAttribute('data-item-count', '20');
   // Not in mesh mode: the exit-usage card takes no room and the backend is never asked.
   await expect(history.locator('[data-exit-usage]')).toHaveCount(0);
   const paths = (await requests()).map((r) => r.path);

@@ -26,8 +26,19 @@ export class ActivityScreen extends Screen {
   get search(): Locator {
     return this.root.getByRole('searchbox');
   }
+  /** The event cards mounted now: those on screen and a margin. */
   get cards(): Locator {
     return this.root.getByRole('listitem');
+  }
+  /** Scrolls the tab to its foot. */
+  async scrollToEnd(): Promise<void> {
+    await this.body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+  }
+  /** The loaded feed; it mounts only the cards on screen, and says how many it holds. */
+  get feed(): Locator {
+    return this.root.locator('[data-event-list="loaded"]');
   }
   get loadMore(): Locator {
     return this.root.getByRole('button', { name: 'Load more' });

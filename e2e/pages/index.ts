@@ -1,4 +1,4 @@
-export { Screen } from './screen';
+export { Screen, windowedNames } from './screen';
 export {
   ChooseExperienceScreen,
   EnterpriseMfaScreen,

@@ -45,6 +45,26 @@ export class CustomRouteScreen extends Screen {
   server(id: string): Locator {
     return this.selector.locator(`[data-server="${id}"]`);
   }
+  /** Scrolls the selector's list, as a user would, until the server's row is on screen. */
+  async scrollToServer(id: string): Promise<Locator> {
+    await this.serverList.evaluate(async (el, wanted) => {
+      const frames = () =>
+        new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+      el.scrollTop = 0;
+      for (let step = 0; step < 1000; step++) {
+        await frames();
+        const row = el.querySelector(`[data-server="${wanted}"]`);
+        if (row) {
+          row.scrollIntoView({ block: 'center' });
+          await frames();
+          return;
+        }
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return;
+        el.scrollTop += el.clientHeight / 2;
+      }
+    }, id);
+    return this.server(id);
+  }
   get search(): Locator {
     return this.selector.getByRole('searchbox', { name: 'Search servers...' });
   }

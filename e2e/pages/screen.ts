@@ -23,3 +23,31 @@ export abstract class Screen {
     return this.root.getByRole('button', { name: /^(Back|Retour)$/ }).first();
   }
 }
+
+/**
+ * The names (or texts) of the elements matching `select` in every row of a windowed list, in
+ * row order, read by scrolling the list's own scroll view from its top to its end: such a list
+ * mounts only the rows on screen.
+ */
+export async function windowedNames(list: Locator, select: string): Promise<string[]> {
+  return list.evaluate(async (el, sel) => {
+    const frames = () =>
+      new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    const seen = new Map<number, string[]>();
+    el.scrollTop = 0;
+    for (let step = 0; step < 1000; step++) {
+      await frames();
+      for (const row of el.querySelectorAll('[data-index]')) {
+        const names = [row, ...row.querySelectorAll(sel)]
+          .filter((n) => n.matches(sel))
+          .map((n) => n.getAttribute('aria-label') ?? n.textContent ?? '');
+        seen.set(Number(row.getAttribute('data-index')), names);
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      el.scrollTop += el.clientHeight / 2;
+    }
+    el.scrollTop = 0;
+    await frames();
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).flatMap(([, names]) => names);
+  }, select);
+}

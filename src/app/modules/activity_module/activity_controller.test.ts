@@ -1,4 +1,4 @@
-import { observable, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../platform/kit/locator';
 import { appLifecycle } from '../../../platform/lifecycle';
@@ -70,6 +70,39 @@ describe('polling', () => {
     locator.delete(ActivityController, { force: true });
     await advance(HOUR);
     expect(provider.events.calls).toHaveLength(2);
+  });
+
+  it('the poll puts the newest page in place and keeps the pages loaded after it, without a spinner', async () => {
+    const { c, provider } = world();
+    const ids = (p: string, n: number) => Array.from({ length: n }, (_, i) => `${p}${i}`);
+    provider.events
+      .answer(page(ids('e', 20), { hasMore: true, cursor: 9 }))
+      .answer(page(ids('f', 20), { hasMore: true, cursor: 5 }));
+    await c.fetchAll();
+    await c.loadMore();
+    const states: LoadDataState[] = [];
+    const stop = reaction(
+      () => c.eventsState,
+      (s) => states.push(s),
+    );
+    // Two new events came in: the old first page's last two now open the second page.
+    provider.events.answer(page(['n0', 'n1', ...ids('e', 18)], { hasMore: true, cursor: 18, all: 42 }));
+    await advance(30_000);
+    stop();
+    expect(states).toEqual([]);
+    expect(c.events.map((e) => e.id)).toEqual(['n0', 'n1', ...ids('e', 20), ...ids('f', 20)]);
+    expect(c.filterCounts[0]).toBe(42);
+    await c.loadMore();
+    expect(provider.events.calls.at(-1)).toEqual({ filter: 'all', beforeMs: 5 });
+  });
+
+  it('a poll whose page fails keeps the list shown', async () => {
+    const { c, provider } = world();
+    provider.events.answer(page(['a', 'b'], { hasMore: true, cursor: 9 })).fail(new Error('offline'));
+    await c.fetchAll();
+    await advance(30_000);
+    expect([c.eventsState, c.events.map((e) => e.id)]).toEqual([LoadDataState.loaded, ['a', 'b']]);
+    expect(lines).toEqual(['Activity: refreshEvents() FAILED: offline']);
   });
 
   it('a refresh that is slow to load is not overlapped by the next one', async () => {

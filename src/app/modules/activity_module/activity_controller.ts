@@ -76,6 +76,9 @@ export class ActivityController extends Controller {
   isLoadingMore = false;
   private _counts = new Map<number, number>();
   private _nextCursor: number | undefined = undefined;
+  /** How many of the shown events came with the first page, and how many pages are shown. */
+  private firstPageLength = 0;
+  private pagesLoaded = 0;
   chartPoints: readonly NormalPoint[] = [];
   chartXLabels: readonly string[] = [];
   chartMaxY = 0;
@@ -107,7 +110,7 @@ export class ActivityController extends Controller {
     this.tabs = deps.tabs ?? (() => undefined);
     makeObservable<
       ActivityController,
-      '_counts' | 'applyFirstPage' | 'applyMore' | 'applyChart' | 'setQuery'
+      '_counts' | 'applyFirstPage' | 'applyRefresh' | 'applyMore' | 'applyChart' | 'setQuery'
     >(this, {
       selectedTimeRange: observable,
       selectedFilter: observable,
@@ -131,6 +134,7 @@ export class ActivityController extends Controller {
       selectTimeRange: action,
       selectFilter: action,
       applyFirstPage: action,
+      applyRefresh: action,
       applyMore: action,
       applyChart: action,
       setQuery: action,
@@ -196,6 +200,35 @@ export class ActivityController extends Controller {
     // The tab was left, or the app paused, while the loads ran: no timer for a hidden tab.
     if (this.isClosed || epoch !== this.pollEpoch) return;
     this._startPolling();
+  }
+
+  /**
+   * The poll's refresh: the live state and the chart reload, and the newest page of events is
+   * read again into the first page's place, keeping the pages the user loaded after it (and so
+   * the scroll position). A feed that is not loaded reloads as on entering the tab.
+   */
+  async refresh(): Promise<void> {
+    const epoch = this.pollEpoch;
+    await Promise.all([this.fetchLiveState(), this.fetchChart(), this.refreshEvents()]);
+    if (this.isClosed || epoch !== this.pollEpoch) return;
+    this._startPolling();
+  }
+
+  /** Reads the first page again in place; a reload that began meanwhile owns the list. */
+  async refreshEvents(): Promise<void> {
+    if (this.eventsState !== LoadDataState.loaded) return this.fetchEvents();
+    const generation = this.feedGeneration;
+    let page: NetworkActivityEventsResponse;
+    try {
+      page = await this._provider.getEvents(this._currentFilterString());
+    } catch (e) {
+      // The list shown stays as it is; the next poll tries again.
+      if (!this.isClosed && generation === this.feedGeneration)
+        log(`refreshEvents() FAILED: ${errorText(e)}`);
+      return;
+    }
+    if (this.isClosed || generation !== this.feedGeneration) return;
+    this.applyRefresh(page);
   }
 
   /** Cancels the poll; a refresh still loading will not start another. */
@@ -310,7 +343,7 @@ export class ActivityController extends Controller {
     // One shot, re-armed by the refresh it starts: a refresh never overlaps the one before.
     this._pollTimer = this.timeout(ACTIVITY_POLL_MS, () => {
       this._pollTimer = undefined;
-      if (this._isVpnConnected()) void this.fetchAll();
+      if (this._isVpnConnected()) void this.refresh();
       else this.stopPolling();
     });
   }
@@ -342,19 +375,34 @@ export class ActivityController extends Controller {
 
   private applyFirstPage(page: NetworkActivityEventsResponse): void {
     this.events = page.events.map(mapEvent);
+    this.firstPageLength = this.events.length;
+    this.pagesLoaded = 1;
     this.hasMore = page.hasMore;
     this._nextCursor = page.nextCursor;
-    this._counts = new Map([
-      [0, page.counts.get('all') ?? 0],
-      [1, page.counts.get('success') ?? 0],
-      [2, page.counts.get('info') ?? 0],
-      [3, page.counts.get('warning') ?? 0],
-    ]);
+    this._counts = countsOf(page);
     this.eventsState = LoadDataState.loaded;
+  }
+
+  private applyRefresh(page: NetworkActivityEventsResponse): void {
+    const fresh = page.events.map(mapEvent);
+    this._counts = countsOf(page);
+    if (this.pagesLoaded <= 1) {
+      this.events = fresh;
+      this.hasMore = page.hasMore;
+      this._nextCursor = page.nextCursor;
+    } else {
+      // The events after the one that now closes the fresh page stay, so that none shows twice
+      // and none pushed out of the first page by newer ones is lost.
+      const lastId = fresh.at(-1)?.id;
+      const at = lastId === undefined ? -1 : this.events.findIndex((e) => e.id === lastId);
+      this.events = [...fresh, ...this.events.slice(at < 0 ? this.firstPageLength : at + 1)];
+    }
+    this.firstPageLength = fresh.length;
   }
 
   private applyMore(page: NetworkActivityEventsResponse | undefined): void {
     if (page) {
+      this.pagesLoaded += 1;
       this.events = [...this.events, ...page.events.map(mapEvent)];
       this.hasMore = page.hasMore;
       this._nextCursor = page.nextCursor;
@@ -373,6 +421,15 @@ export class ActivityController extends Controller {
     }
     this.isChartLoading = false;
   }
+}
+
+function countsOf(page: NetworkActivityEventsResponse): Map<number, number> {
+  return new Map([
+    [0, page.counts.get('all') ?? 0],
+    [1, page.counts.get('success') ?? 0],
+    [2, page.counts.get('info') ?? 0],
+    [3, page.counts.get('warning') ?? 0],
+  ]);
 }
 
 function errorText(e: unknown): string {

@@ -122,6 +122,15 @@ describe('polling', () => {
     expect(calls).toMatchObject({ status: 2, telemetry: 2 });
   });
 
+  it('a reply of 1,000 lines shows the first five', async () => {
+    const { controller, settle } = setup();
+    void controller.fetchAll();
+    await settle('status', status('{"status": {}, "activity": {}}'));
+    const messages = Array.from({ length: 1000 }, (_, i) => `line ${i}`);
+    await settle('telemetry', history(...messages));
+    expect(controller.telemetryLogs.map((l) => l.message)).toEqual(messages.slice(0, 5));
+  });
+
   it('the tunnel drops while polling: the next tick stops, and nothing follows', async () => {
     const { controller, calls, settle, world } = setup();
     void controller.fetchAll();

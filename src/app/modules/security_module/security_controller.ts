@@ -266,7 +266,8 @@ export class SecurityController extends Controller {
   }
 
   private setTelemetry(history: TelemetryHistoryResponse): void {
-    this.telemetryLogs = history.events.map((e) => ({
+    // The console shows the lines it asked for, whatever else a reply carries.
+    this.telemetryLogs = history.events.slice(0, TELEMETRY_LIMIT).map((e) => ({
       timestamp: e.timestamp,
       category: e.category,
       message: e.message,

@@ -1,10 +1,11 @@
-import { observable, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../platform/kit/locator';
 import { appLifecycle } from '../../../platform/lifecycle';
 import { MeshExitUsageNotCapableError } from '../../data/model/mesh_exit_usage_response';
 import { SessionHistoryController } from './session_history_controller';
-import { FakeSessionHistory, sessionPage, timeline } from './session_history_test_fakes';
+import { SessionHistoryListResponse } from '../../data/model/session_history_models';
+import { FakeSessionHistory, item, sessionPage, timeline } from './session_history_test_fakes';
 
 const HOUR = 3_600_000;
 
@@ -162,19 +163,55 @@ describe('sessions', () => {
     expect([c.hasMore, c.isLoadingMore, c.isSessionsLoading]).toEqual([false, false, false]);
   });
 
-  it('a failed first page keeps the list and leaves no cursor', async () => {
+  it('a failed first page keeps the list and its cursor: "Load more" goes on from the pages shown', async () => {
     const { c, provider } = world();
-    provider.sessions.answer(sessionPage(2, { hasMore: true, cursor: 9 })).fail();
-    await c.fetchSessions();
-    await c.fetchSessions();
+    provider.sessions.answer(sessionPage(20, { hasMore: true, cursor: 9 }));
+    await c.fetchAll();
+    provider.sessions.fail();
+    await vi.advanceTimersByTimeAsync(30_000);
     expect([c.sessions.length, c.hasMore, c.isSessionsLoading, c.filterCounts]).toEqual([
-      2,
+      20,
       true,
       false,
-      [2, 2, 0],
+      [20, 20, 0],
     ]);
+    provider.sessions.answer(sessionPage(20, { from: 20 }));
     await c.loadMoreSessions();
+    expect(provider.sessions.calls.at(-1)).toMatchObject({ beforeMs: 9 });
+    expect(new Set(c.sessions.map((s) => s.dataTransfer)).size).toBe(40);
+  });
+
+  it('the 30 s refresh puts the newest page in place and keeps the pages loaded after it, without a spinner', async () => {
+    const { c, provider } = world();
+    provider.sessions
+      .answer(sessionPage(20, { hasMore: true, cursor: 9 }))
+      .answer(sessionPage(20, { from: 20, hasMore: true, cursor: 5 }));
+    await c.fetchAll();
+    await c.loadMoreSessions();
+    const spinner: boolean[] = [];
+    const stop = reaction(
+      () => c.isSessionsLoading,
+      (v) => spinner.push(v),
+    );
+    // Two new sessions came in: the old first page's last two now open the second page.
+    const fresh = sessionPage(20, { hasMore: true, cursor: 18 });
+    provider.sessions.answer(
+      new SessionHistoryListResponse(
+        [item(100), item(101), ...fresh.sessions.slice(0, 18)],
+        true,
+        18,
+        new Map([['all', 42]]),
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    stop();
     expect(provider.sessions.calls.at(-1)).toMatchObject({ beforeMs: undefined });
+    expect(spinner).toEqual([]);
+    expect(c.sessions).toHaveLength(42);
+    expect(new Set(c.sessions.map((s) => s.dataTransfer)).size).toBe(42);
+    expect(c.filterCounts[0]).toBe(42);
+    await c.loadMoreSessions();
+    expect(provider.sessions.calls.at(-1)).toMatchObject({ beforeMs: 5 });
   });
 
   it('counts: none before a page loaded', () => {

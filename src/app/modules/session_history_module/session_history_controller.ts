@@ -59,6 +59,34 @@ export interface SessionHistoryControllerDeps {
  * mode, this device's exit usage. Refreshes every 30 s, and the exit usage every 45 s, only while
  * the shell shows the tab.
  */
+function countsOf(page: SessionHistoryListResponse): ReadonlyMap<number, number> {
+  return new Map([
+    [0, page.counts.get('all') ?? 0],
+    [1, page.counts.get('completed') ?? 0],
+    [2, page.counts.get('active') ?? 0],
+  ]);
+}
+
+function sessionKey(s: SessionRecord): string {
+  return JSON.stringify(s);
+}
+
+/**
+ * What follows a fresh first page: the shown sessions after the one that now closes that page, so
+ * that sessions pushed out of it by newer ones stay and none shows twice; when that one is gone,
+ * the pages after the old first one.
+ */
+function afterFreshPage(
+  shown: readonly SessionRecord[],
+  fresh: readonly SessionRecord[],
+  firstPageLength: number,
+): SessionRecord[] {
+  const last = fresh.at(-1);
+  const key = last === undefined ? undefined : sessionKey(last);
+  const at = key === undefined ? -1 : shown.findIndex((s) => sessionKey(s) === key);
+  return shown.slice(at < 0 ? firstPageLength : at + 1);
+}
+
 export class SessionHistoryController extends Controller {
   readonly searchController = new TextEditingController();
   selectedTimeRange = 0;
@@ -90,6 +118,12 @@ export class SessionHistoryController extends Controller {
   private readonly generation = { summary: 0, chart: 0, chartsSummary: 0, sessions: 0, more: 0, exit: 0 };
   private refreshing = false;
   private exitLoading = false;
+  /** The filter and search text the shown pages were loaded with; further pages continue them. */
+  private loadedFeed: { filter: SessionFilter; search: string } | undefined = undefined;
+  /** How many of the shown sessions came with the first page. */
+  private firstPageLength = 0;
+  /** How many pages are shown; a refresh that finds one page takes the new page's cursor. */
+  private pagesLoaded = 0;
 
   private readonly settings: () => MeshModeReader | undefined;
   private readonly tabs: () => SelectedTabReader | undefined;
@@ -248,10 +282,13 @@ export class SessionHistoryController extends Controller {
   /** The first page for the filter and search text; a reply overtaken by a newer load is dropped. */
   async fetchSessions(): Promise<void> {
     const generation = ++this.generation.sessions;
-    this.set({ isSessionsLoading: true, nextCursor: undefined });
+    const feed = { filter: this._currentFilter(), search: this.searchQuery };
+    // The cursor stays that of the pages shown until a first page has loaded: a failed reload
+    // leaves those pages, and "Load more" goes on from them.
+    this.set({ isSessionsLoading: true });
     let page: SessionHistoryListResponse | undefined;
     try {
-      page = await this.provider.getSessions(this._currentFilter(), this.searchQuery);
+      page = await this.provider.getSessions(feed.filter, feed.search);
     } catch {
       page = undefined;
     }
@@ -260,35 +297,76 @@ export class SessionHistoryController extends Controller {
       this.set({ isSessionsLoading: false });
       return;
     }
+    const sessions = page.sessions.map(mapSession);
+    this.loadedFeed = feed;
+    this.firstPageLength = sessions.length;
+    this.pagesLoaded = 1;
     this.set({
-      sessions: page.sessions.map(mapSession),
-      sessionCounts: new Map([
-        [0, page.counts.get('all') ?? 0],
-        [1, page.counts.get('completed') ?? 0],
-        [2, page.counts.get('active') ?? 0],
-      ]),
+      sessions,
+      sessionCounts: countsOf(page),
       nextCursor: page.nextCursor,
       hasMore: page.hasMore,
       isSessionsLoading: false,
     });
   }
 
-  /** The next page; not while a first page loads, whose cursor it would not have. */
+  /**
+   * The periodic refresh of the list: the newest page is read again and takes the first page's
+   * place, while the further pages the user loaded, their cursor and the list itself stay, so the
+   * scroll position stays too. Without a loaded list it is a plain first load.
+   */
+  async refreshSessions(): Promise<void> {
+    const feed = this.loadedFeed;
+    if (feed === undefined || this.isSessionsLoading) return this.fetchSessions();
+    const generation = this.generation.sessions;
+    let page: SessionHistoryListResponse | undefined;
+    try {
+      page = await this.provider.getSessions(feed.filter, feed.search);
+    } catch {
+      page = undefined;
+    }
+    // A reload that began meanwhile owns the list.
+    if (this.isClosed || !page || generation !== this.generation.sessions) return;
+    const fresh = page.sessions.map(mapSession);
+    const oldFirstPage = this.firstPageLength;
+    this.firstPageLength = fresh.length;
+    if (this.pagesLoaded <= 1) {
+      // One page shown: the fresh one replaces it, cursor and all.
+      this.set({
+        sessions: fresh,
+        sessionCounts: countsOf(page),
+        nextCursor: page.nextCursor,
+        hasMore: page.hasMore,
+      });
+      return;
+    }
+    this.set({
+      sessions: [...fresh, ...afterFreshPage(this.sessions, fresh, oldFirstPage)],
+      sessionCounts: countsOf(page),
+    });
+  }
+
+  /**
+   * The next page, from the cursor of the last page that loaded; not while a first page loads,
+   * nor without such a cursor.
+   */
   async loadMoreSessions(): Promise<void> {
     if (this.isLoadingMore || !this.hasMore || this.isSessionsLoading) return;
-    const feed = this.generation.sessions;
+    const feed = this.loadedFeed;
+    const cursor = this.nextCursor;
+    if (feed === undefined || cursor === undefined) return;
+    const sessionsGeneration = this.generation.sessions;
     const generation = ++this.generation.more;
     this.set({ isLoadingMore: true });
     let page: SessionHistoryListResponse | undefined;
     try {
-      page = await this.provider.getSessions(this._currentFilter(), this.searchQuery, {
-        beforeMs: this.nextCursor,
-      });
+      page = await this.provider.getSessions(feed.filter, feed.search, { beforeMs: cursor });
     } catch {
       page = undefined;
     }
     if (this.isClosed || generation !== this.generation.more) return;
-    if (page && feed === this.generation.sessions) {
+    if (page && sessionsGeneration === this.generation.sessions) {
+      this.pagesLoaded += 1;
       this.set({
         sessions: [...this.sessions, ...page.sessions.map(mapSession)],
         nextCursor: page.nextCursor,
@@ -339,7 +417,7 @@ export class SessionHistoryController extends Controller {
       this.fetchSummary(),
       this.fetchChart(),
       this.fetchChartsSummary(),
-      this.fetchSessions(),
+      this.refreshSessions(),
     ]);
   }
 

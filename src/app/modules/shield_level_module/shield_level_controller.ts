@@ -109,7 +109,8 @@ export class ShieldLevelController extends Controller {
     this.set({ isTelemetryLoading: true });
     try {
       const history = await this.provider.getTelemetryHistory(SHEET_TELEMETRY_LIMIT);
-      this.set({ telemetry: history.events });
+      // The sheet shows the lines it asked for, whatever else a reply carries.
+      this.set({ telemetry: history.events.slice(0, SHEET_TELEMETRY_LIMIT) });
     } catch {
       // A refresh keeps the last good lines and says nothing.
     } finally {

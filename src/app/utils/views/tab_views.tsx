@@ -2,13 +2,14 @@
  * Views the Activity and Session history tabs share: the page frame, the "Live" chip, range options,
  * the chart card, filter pills, the list section and load more.
  */
-import { Children, Fragment, type ReactNode } from 'react';
+import { Children, Fragment, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { AppColors } from '../../themes/app_colors';
 import { BackDropBackground } from './back_drop_background';
 import { DancingSquaresSpinner } from './dancing_squares_spinner';
 import { GlassmorphicBorderPainter } from './glassmorphic_border_painter';
 import { PrimaryBackground } from './primary_background';
 import styles from './tab_views.module.css';
+import { SCROLL_VIEW_ATTR } from './windowed_list';
 
 const NOT_CONNECTED = '#E53935';
 
@@ -129,7 +130,15 @@ export function LoadMoreButton({
   );
 }
 
-/** The tab's backdrop and its one scrolling column. */
+/** The sections a tab's first render draws at once; the rest follow one by one. */
+const FIRST_SECTIONS = 1;
+
+/**
+ * The tab's backdrop and its one scrolling column. Its first render draws the top sections only,
+ * and each further one comes in a transition of its own, which React renders in slices and the
+ * browser lays out in a frame of its own: a tab drawn first in a fresh page runs much code, style
+ * and layout work for the first time, too much for one task.
+ */
 export function TabPage({
   testId,
   scrollWrapper,
@@ -140,14 +149,21 @@ export function TabPage({
   scrollWrapper?: (scroll: ReactNode) => ReactNode;
   children: ReactNode;
 }) {
+  const sections = Children.toArray(children);
+  const [shown, setShown] = useState(FIRST_SECTIONS);
+  const total = sections.length;
+  useEffect(() => {
+    if (shown < total) startTransition(() => setShown((n) => n + 1));
+  }, [shown, total]);
   const scroll = (
-    <div className={styles.pageScroll} data-testid={testId}>
-      <div className={styles.pageColumn}>{children}</div>
+    <div className={styles.pageScroll} data-testid={testId} {...{ [SCROLL_VIEW_ATTR]: '' }}>
+      <div className={styles.pageColumn}>{sections.slice(0, shown)}</div>
     </div>
   );
   return (
     <div className={styles.pageRoot}>
-      <PrimaryBackground />
+      {/* The backdrop's rows of digits come with the second step: their first layout is heavy. */}
+      {shown > FIRST_SECTIONS || shown >= total ? <PrimaryBackground /> : null}
       {scrollWrapper ? scrollWrapper(scroll) : scroll}
     </div>
   );

@@ -15,7 +15,7 @@ import {
   ProgressTrack,
   SummaryRow,
 } from '../../../utils/views/tab_views';
-import { useProgressiveCount } from '../../../utils/views/use_progressive_count';
+import { WindowedList } from '../../../utils/views/windowed_list';
 import type { ActivityCategory, ActivityEvent } from '../activity_event';
 import type { MetricCardModel } from '../metric_texts';
 import styles from './activity_views.module.css';
@@ -183,6 +183,9 @@ export const EventCard = memo(function EventCard({
 
 export type EventListState = 'loading' | 'error' | 'loaded';
 
+/** An event card's height with a one-line description, before it is measured. */
+const EVENT_CARD_HEIGHT = 96;
+
 export function EventList({
   state,
   events,
@@ -201,7 +204,6 @@ export function EventList({
   onLoadMore: () => void;
 }) {
   const tr = useTr();
-  const shown = useProgressiveCount(events.length);
   if (state === 'loading') {
     return (
       <div className={styles.listMessage} data-event-list="loading">
@@ -227,13 +229,16 @@ export function EventList({
     );
   }
   return (
-    <div className={styles.list} data-event-list="loaded" role="list">
-      {events.slice(0, shown).map((e, i) => (
-        <div role="listitem" key={`${i}:${e.id}`} className={styles.listItem}>
-          <EventCard event={e} onTap={onTap} />
-        </div>
-      ))}
-      {hasMore && shown === events.length && (
+    <div className={styles.list}>
+      <WindowedList
+        scroll="page"
+        items={events}
+        estimateSize={EVENT_CARD_HEIGHT}
+        gap={10}
+        renderItem={(e) => <EventCard event={e} onTap={onTap} />}
+        attrs={{ 'data-event-list': 'loaded' }}
+      />
+      {hasMore && (
         <LoadMoreButton label={tr('activityLoadMore')} loading={isLoadingMore} onTap={onLoadMore} />
       )}
     </div>

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { tr } from '../../../translations';
 import { LoadDataState } from '../../../utils/enums';
 import type { TextEditingController } from '../../../utils/text_editing';
@@ -7,6 +8,7 @@ import { AppTextField } from '../../../utils/views/app_text_field';
 import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';
 import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
+import { WindowedList } from '../../../utils/views/windowed_list';
 import type { HopChoice } from './hop_choice';
 import styles from './custom_route_views.module.css';
 
@@ -45,6 +47,21 @@ export interface ServerListProps<T> {
   onClose: () => void;
   onRetry: () => void;
   onSelect: (item: T) => void;
+}
+
+/** A server row's height, before it is measured. */
+const SERVER_ROW_HEIGHT = 64;
+
+type ListRow<T> = { kind: 'header'; label: string } | { kind: 'server'; row: ServerRow<T> };
+
+/** The groups as one run of rows: each group's header, then its servers. */
+function rowsOf<T>(groups: readonly ServerGroup<T>[]): ListRow<T>[] {
+  const rows: ListRow<T>[] = [];
+  for (const group of groups) {
+    rows.push({ kind: 'header', label: group.label });
+    for (const row of group.rows) rows.push({ kind: 'server', row });
+  }
+  return rows;
 }
 
 export function RegionHeader({ label }: { label: string }) {
@@ -95,6 +112,7 @@ function Body<T>({
   onRetry,
   onSelect,
 }: Omit<ServerListProps<T>, 'title' | 'subtitle' | 'onClose'>) {
+  const rows = useMemo(() => rowsOf(groups), [groups]);
   if (state.isBusy) {
     return (
       <div className={styles.listCentre}>
@@ -119,27 +137,34 @@ function Body<T>({
       <div className={styles.search}>
         <AppTextField hint={texts.searchHint} controller={searchController} />
       </div>
-      {empty && (
+      {empty ? (
         <div className={styles.listCentre}>
           <span className={styles.emptyText}>{texts.empty}</span>
         </div>
-      )}
-      <div className={styles.serverScroll} role="list" data-server-list="">
-        {groups.map((group) => (
-          <div key={group.label} className={styles.serverGroup} role="presentation">
-            <RegionHeader label={group.label} />
-            {group.rows.map((row) => (
+      ) : (
+        <WindowedList
+          scroll="own"
+          className={styles.serverScroll}
+          items={rows}
+          estimateSize={SERVER_ROW_HEIGHT}
+          gap={8}
+          overscan={6}
+          rowRole="none"
+          renderItem={(row) =>
+            row.kind === 'header' ? (
+              <RegionHeader label={row.label} />
+            ) : (
               <ServerListItem
-                key={row.choice.id}
-                choice={row.choice}
-                selected={row.selected}
-                disabled={row.disabled}
-                onTap={() => onSelect(row.item)}
+                choice={row.row.choice}
+                selected={row.row.selected}
+                disabled={row.row.disabled}
+                onTap={() => onSelect(row.row.item)}
               />
-            ))}
-          </div>
-        ))}
-      </div>
+            )
+          }
+          attrs={{ 'data-server-list': '' }}
+        />
+      )}
     </div>
   );
 }

@@ -10,10 +10,14 @@ import { BackDropBackground } from '../../../utils/views/back_drop_background';
 import { DancingSquaresSpinner } from '../../../utils/views/dancing_squares_spinner';
 import { GlassmorphicBorderPainter } from '../../../utils/views/glassmorphic_border_painter';
 import { PrimaryGradientButton } from '../../../utils/views/primary_gradient_button';
+import { WindowedList } from '../../../utils/views/windowed_list';
 import { formatExitUsageTimestamp, orUnknown } from '../session_records';
 import styles from './session_sheets.module.css';
 
 const GREY = AppColors.secondaryText;
+
+/** A consumer row's height, before it is measured. */
+const CONSUMER_ROW_HEIGHT = 42;
 
 function StatusPill({ text, color }: { text: string; color: string }) {
   return (
@@ -88,17 +92,20 @@ export function ExitUsageCard({
           {shown.asExit.consumers.length === 0 ? (
             <span className={styles.noConsumers}>{tr('sessionHistoryNoConsumerConnectionsYet')}</span>
           ) : (
-            <div className={styles.consumers} role="list">
-              {shown.asExit.consumers.map((c, i) => (
-                <div role="listitem" key={i}>
-                  <button type="button" className={styles.consumer} onClick={() => onTapConsumer(c)}>
-                    <span className={styles.nodeId}>{c.shortNodeId}</span>
-                    <ConsumerPill active={c.isActive} />
-                    <ChevronRight size={16} color={GREY} aria-hidden />
-                  </button>
-                </div>
-              ))}
-            </div>
+            <WindowedList
+              scroll="page"
+              className={styles.consumers}
+              items={shown.asExit.consumers}
+              estimateSize={CONSUMER_ROW_HEIGHT}
+              gap={6}
+              renderItem={(c) => (
+                <button type="button" className={styles.consumer} onClick={() => onTapConsumer(c)}>
+                  <span className={styles.nodeId}>{c.shortNodeId}</span>
+                  <ConsumerPill active={c.isActive} />
+                  <ChevronRight size={16} color={GREY} aria-hidden />
+                </button>
+              )}
+            />
           )}
         </>
       )}

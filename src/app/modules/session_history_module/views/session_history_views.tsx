@@ -15,7 +15,7 @@ import {
   ProgressTrack,
   SummaryRow,
 } from '../../../utils/views/tab_views';
-import { useProgressiveCount } from '../../../utils/views/use_progressive_count';
+import { WindowedList } from '../../../utils/views/windowed_list';
 import { latencyColor, qualityColor } from '../session_colors';
 import type { SessionRecord } from '../session_records';
 import styles from './session_history_views.module.css';
@@ -234,6 +234,9 @@ export const SessionCard = memo(function SessionCard({
   );
 });
 
+/** A session card's height, before it is measured. */
+const SESSION_CARD_HEIGHT = 190;
+
 export function SessionList({
   loading,
   sessions,
@@ -250,8 +253,6 @@ export function SessionList({
   onLoadMore: () => void;
 }) {
   const tr = useTr();
-  // Tuned: a session card holds twice the views of an event card, so half as many a frame.
-  const shown = useProgressiveCount(sessions.length, 12, 12);
   if (loading) {
     return (
       <div className={styles.empty} data-session-list="loading">
@@ -267,13 +268,16 @@ export function SessionList({
     );
   }
   return (
-    <div className={styles.list} role="list" data-session-list="loaded">
-      {sessions.slice(0, shown).map((s, i) => (
-        <div role="listitem" key={i} className={styles.listItem}>
-          <SessionCard session={s} onTap={onTap} />
-        </div>
-      ))}
-      {hasMore && shown === sessions.length && (
+    <div className={styles.list}>
+      <WindowedList
+        scroll="page"
+        items={sessions}
+        estimateSize={SESSION_CARD_HEIGHT}
+        gap={10}
+        renderItem={(s) => <SessionCard session={s} onTap={onTap} />}
+        attrs={{ 'data-session-list': 'loaded' }}
+      />
+      {hasMore && (
         <LoadMoreButton
           label={tr('sessionHistoryLoadMoreButton')}
           loading={isLoadingMore}

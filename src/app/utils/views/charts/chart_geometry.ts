@@ -77,10 +77,30 @@ export interface TrafficSizes {
   readonly height: number;
   readonly yLabelWidth: number;
   readonly xLabelHeight: number;
+  /** The label size; with it the plot starts low enough for the unit to sit clear above the top label. */
+  readonly fontSize?: number;
 }
 
+/** The space kept between the unit and the top Y label. */
+export const UNIT_GAP = 3;
+
 export function trafficPlot(s: TrafficSizes): Rect {
-  return { left: 0, top: 14, right: s.width - s.yLabelWidth, bottom: s.height - s.xLabelHeight };
+  const fs = s.fontSize ?? 0;
+  // The top label is centred on the plot's top; the unit (0.82 of the size) stands above it.
+  const top = Math.max(14, fs * 0.82 + UNIT_GAP + fs / 2);
+  return { left: 0, top, right: s.width - s.yLabelWidth, bottom: s.height - s.xLabelHeight };
+}
+
+/** The unit's top: clear of the top label by the gap, and never above the canvas. */
+export function trafficUnitTop(plot: Rect, fontSize: number): number {
+  return Math.max(0, plot.top - fontSize / 2 - UNIT_GAP - fontSize * 0.82);
+}
+
+/** The centre of a centred text of the given width, moved in so that it stays within [min, max]. */
+export function centreInside(x: number, textWidth: number, min: number, max: number): number {
+  const half = textWidth / 2;
+  if (max - min <= textWidth) return (min + max) / 2;
+  return Math.min(max - half, Math.max(min + half, x));
 }
 
 /** y = 0 lies 12 above the plot's bottom, y = 1 on its top. */

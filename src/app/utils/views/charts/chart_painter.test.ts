@@ -31,6 +31,7 @@ function recorder() {
     stroke: () => ops.push(`stroke ${String(ctx.strokeStyle)}`),
     fill: () => ops.push('fill'),
     fillText: (text: string, x: number, y: number) => texts.push({ text, x, y, align: ctx.textAlign }),
+    measureText: (text: string) => ({ width: text.length * 6 }),
     save: () => {},
     restore: () => {},
     createLinearGradient: () => ({ addColorStop: () => {} }),
@@ -146,5 +147,27 @@ describe('paintTimelineChart', () => {
     const flat = recorder();
     paintTimelineChart(flat.ctx, 366, 196, { ...base, bars: bars.map((b) => ({ ...b, isPeak: false })) });
     expect(flat.ops.filter((o) => o.startsWith('circle'))).toHaveLength(0);
+  });
+
+  it('the first and last time labels stay whole inside the canvas', () => {
+    const r = recorder();
+    const bars = ['00:00', '12:00', '23:59'].map((label) => ({ label, heightFraction: 0.5, isPeak: false }));
+    paintTimelineChart(r.ctx, 366, 196, { ...base, bars });
+    const at = (text: string) => r.texts.find((t) => t.text === text)!;
+    // Centred texts of 5 characters, 6 units each in this recorder: 15 either side of x. The
+    // last point lies 8 from the right edge: its label moves in to end on that edge.
+    expect([at('00:00').x, at('23:59').x + 15]).toEqual([48, 366]);
+    expect(at('12:00').x).toBe((48 + 358) / 2);
+  });
+});
+
+describe('traffic chart axis unit', () => {
+  it.each([10, 12, 14])('stands clear above the top label at text size %d, within the canvas', (fontSize) => {
+    const r = recorder();
+    paintTrafficChart(r.ctx, 352, 192, { ...base, maxY: 5, fontSize });
+    const unit = r.texts.find((t) => t.text === 'MB/s')!;
+    const top = r.texts.find((t) => t.text === '5.00')!;
+    expect(unit.y).toBeGreaterThanOrEqual(0);
+    expect(top.y - (unit.y + fontSize * 0.82)).toBeGreaterThan(2.99);
   });
 });

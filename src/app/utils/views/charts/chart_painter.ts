@@ -12,7 +12,9 @@ import {
   trafficPixel,
   trafficPlot,
   trafficTooltipBox,
+  trafficUnitTop,
   trafficXLabels,
+  centreInside,
   trafficYLabelTop,
   trafficYLabels,
   TOOLTIP_H,
@@ -44,6 +46,7 @@ export type ChartContext = Pick<
   | 'stroke'
   | 'fill'
   | 'fillText'
+  | 'measureText'
   | 'save'
   | 'restore'
   | 'createLinearGradient'
@@ -77,6 +80,15 @@ export interface TextStyle {
   family: string;
 }
 
+function setFont(ctx: ChartContext, style: TextStyle): void {
+  // Each font assignment is parsed again, even an unchanged one: tuned, set only on change.
+  const font = `${style.weight ?? 400} ${style.size}px ${style.family}`;
+  if (fontOf.get(ctx) !== font) {
+    ctx.font = font;
+    fontOf.set(ctx, font);
+  }
+}
+
 /** One line of text with its top at `y`; `align` says whether x is its start, centre or end. */
 export function drawText(
   ctx: ChartContext,
@@ -86,16 +98,25 @@ export function drawText(
   style: TextStyle,
   align: TextAlign = 'start',
 ): void {
-  // Each font assignment is parsed again, even an unchanged one: tuned, set only on change.
-  const font = `${style.weight ?? 400} ${style.size}px ${style.family}`;
-  if (fontOf.get(ctx) !== font) {
-    ctx.font = font;
-    fontOf.set(ctx, font);
-  }
+  setFont(ctx, style);
   ctx.fillStyle = style.color;
   ctx.textAlign = align === 'center' ? 'center' : align === 'end' ? 'right' : 'left';
   ctx.textBaseline = 'top';
   ctx.fillText(text, x, y);
+}
+
+/** A text centred on x, moved in where it would pass `min` or `max` (a canvas edge). */
+export function drawCentredInside(
+  ctx: ChartContext,
+  text: string,
+  x: number,
+  y: number,
+  style: TextStyle,
+  min: number,
+  max: number,
+): void {
+  setFont(ctx, style);
+  drawText(ctx, text, centreInside(x, ctx.measureText(text).width, min, max), y, style, 'center');
 }
 
 /** The five dashed horizontal lines, white at 5 %. */
@@ -208,19 +229,35 @@ export interface TrafficChartInput {
 
 const LABEL = 'rgba(255, 255, 255, 0.35)';
 
-/** The live-traffic chart into a canvas of the given size (in its own units). */
+function plotOf(width: number, height: number, input: TrafficChartInput): Rect {
+  return trafficPlot({
+    width,
+    height,
+    yLabelWidth: input.yLabelWidth,
+    xLabelHeight: input.xLabelHeight,
+    fontSize: input.fontSize,
+  });
+}
+
+/** The live-traffic chart into a canvas of the given size (in its own units): series, then tooltip. */
 export function paintTrafficChart(
   ctx: ChartContext,
   width: number,
   height: number,
   input: TrafficChartInput,
 ): void {
-  const plot = trafficPlot({
-    width,
-    height,
-    yLabelWidth: input.yLabelWidth,
-    xLabelHeight: input.xLabelHeight,
-  });
+  paintTrafficSeries(ctx, width, height, input);
+  paintTrafficTooltip(ctx, width, height, input);
+}
+
+/** What the tooltip does not move: grid, fill, curve and axis labels. */
+export function paintTrafficSeries(
+  ctx: ChartContext,
+  width: number,
+  height: number,
+  input: TrafficChartInput,
+): void {
+  const plot = plotOf(width, height, input);
   beginPaint(ctx);
   const all = input.points.map((p) => trafficPixel(plot, p));
   const pixels = thinToColumns(all, plot.right - plot.left);
@@ -233,17 +270,29 @@ export function paintTrafficChart(
     });
   }
   strokeCurve(ctx, pixels, input.color);
-  const peak = trafficPeakIndex(input.points, input.peakLabel);
-  if (peak !== undefined) drawTrafficTooltip(ctx, plot, all[peak]!, input);
   drawTrafficYLabels(ctx, plot, input);
   drawTrafficXLabels(ctx, plot, input);
+}
+
+/** The peak's marker and tooltip, for a layer of their own over the series. */
+export function paintTrafficTooltip(
+  ctx: ChartContext,
+  width: number,
+  height: number,
+  input: TrafficChartInput,
+): void {
+  beginPaint(ctx);
+  const peak = trafficPeakIndex(input.points, input.peakLabel);
+  if (peak === undefined) return;
+  const plot = plotOf(width, height, input);
+  drawTrafficTooltip(ctx, plot, trafficPixel(plot, input.points[peak]!), input);
 }
 
 function drawTrafficYLabels(ctx: ChartContext, plot: Rect, input: TrafficChartInput): void {
   const { unit, texts } = trafficYLabels(input.maxY);
   const style: TextStyle = { color: LABEL, size: input.fontSize, weight: 600, family: MONO };
   texts.forEach((t, i) => drawText(ctx, t, plot.right + 6, trafficYLabelTop(plot, i, input.fontSize), style));
-  drawText(ctx, unit, plot.right + 6, plot.top - input.fontSize - 2, {
+  drawText(ctx, unit, plot.right + 6, trafficUnitTop(plot, input.fontSize), {
     ...style,
     size: input.fontSize * 0.82,
   });
@@ -319,11 +368,31 @@ export function paintTimelineChart(
   height: number,
   input: TimelineChartInput,
 ): void {
+  paintTimelineSeries(ctx, width, height, input);
+  paintTimelineHighlight(ctx, width, height, input);
+}
+
+function timelinePoints(
+  width: number,
+  height: number,
+  input: TimelineChartInput,
+): { frame: Rect; pts: Pt[] } {
+  const frame = timelineFrame({ width, height, ...input });
+  const n = input.bars.length;
+  return { frame, pts: input.bars.map((b, i) => timelinePoint(frame, i, n, b.heightFraction)) };
+}
+
+/** Grid, fill, curve and labels. */
+export function paintTimelineSeries(
+  ctx: ChartContext,
+  width: number,
+  height: number,
+  input: TimelineChartInput,
+): void {
   beginPaint(ctx);
   const n = input.bars.length;
   if (n === 0) return;
-  const frame = timelineFrame({ width, height, ...input });
-  const pts = input.bars.map((b, i) => timelinePoint(frame, i, n, b.heightFraction));
+  const { frame, pts } = timelinePoints(width, height, input);
   drawGrid(ctx, frame);
   if (n >= 2) {
     fillUnder(ctx, pts, frame.bottom, input.color, 0.38, 0.02, {
@@ -338,9 +407,24 @@ export function paintTimelineChart(
     drawText(ctx, t, 0, timelineYLabelTop(frame, i, input.fontSize), label),
   );
   const xStyle: TextStyle = { color: 'rgba(255, 255, 255, 0.35)', size: input.fontSize, family: MONO };
-  input.bars.forEach((b, i) => drawText(ctx, b.label, pts[i]!.x, frame.bottom + 5, xStyle, 'center'));
+  // Centred on their points, the first and last labels are moved in rather than cut at the edge.
+  input.bars.forEach((b, i) =>
+    drawCentredInside(ctx, b.label, pts[i]!.x, frame.bottom + 5, xStyle, 0, width),
+  );
+}
+
+/** The peak bar's marked point and tooltip, for a layer of their own over the series. */
+export function paintTimelineHighlight(
+  ctx: ChartContext,
+  width: number,
+  height: number,
+  input: TimelineChartInput,
+): void {
+  beginPaint(ctx);
   const peak = input.bars.findIndex((b) => b.isPeak);
-  if (peak >= 0) drawHighlightedPoint(ctx, pts[peak]!, input.bars[peak]!, width, height, input);
+  if (peak < 0) return;
+  const { pts } = timelinePoints(width, height, input);
+  drawHighlightedPoint(ctx, pts[peak]!, input.bars[peak]!, width, height, input);
 }
 
 function drawHighlightedPoint(

@@ -1,13 +1,18 @@
 import { useCallback } from 'react';
 import { ChartCanvas } from './chart_canvas';
-import { paintTimelineChart, type TimelineChartInput } from './chart_painter';
+import {
+  paintTimelineHighlight,
+  paintTimelineSeries,
+  type ChartContext,
+  type TimelineChartInput,
+} from './chart_painter';
 
 export interface TimelineChartProps extends TimelineChartInput {
   height: number;
   label: string;
 }
 
-/** The usage timeline; it takes no taps. */
+/** The usage timeline, its marked point and tooltip in a layer above the series; it takes no taps. */
 export function TimelineChart({
   height,
   label,
@@ -20,9 +25,14 @@ export function TimelineChart({
   fontSize,
 }: TimelineChartProps) {
   const paint = useCallback(
-    (ctx: Parameters<typeof paintTimelineChart>[0], w: number, h: number) =>
-      paintTimelineChart(ctx, w, h, { bars, color, leftPad, rightPad, topPad, bottomPad, fontSize }),
+    (ctx: ChartContext, w: number, h: number) =>
+      paintTimelineSeries(ctx, w, h, { bars, color, leftPad, rightPad, topPad, bottomPad, fontSize }),
     [bars, color, leftPad, rightPad, topPad, bottomPad, fontSize],
   );
-  return <ChartCanvas height={height} paint={paint} label={label} />;
+  const paintOverlay = useCallback(
+    (ctx: ChartContext, w: number, h: number) =>
+      paintTimelineHighlight(ctx, w, h, { bars, color, leftPad, rightPad, topPad, bottomPad, fontSize }),
+    [bars, color, leftPad, rightPad, topPad, bottomPad, fontSize],
+  );
+  return <ChartCanvas height={height} paint={paint} paintOverlay={paintOverlay} label={label} />;
 }
