@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { DEMO_ACCOUNTS } from '../dev-backend/seed';
-import { callText } from './http_call';
+import { httpCaller } from './http_call';
 
 const CONCURRENCY = 50;
 const SIGN_INS = 2000;
@@ -33,16 +33,11 @@ interface Reply {
   body: Record<string, unknown>;
 }
 
-async function call(
-  base: URL,
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const r = await callText(agent, base, method, path, body, headers);
+const callText = httpCaller(agent);
+const call = async (...args: Parameters<typeof callText>): Promise<Reply> => {
+  const r = await callText(...args);
   return { status: r.status, body: r.text ? (JSON.parse(r.text) as Record<string, unknown>) : {} };
-}
+};
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;

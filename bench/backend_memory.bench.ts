@@ -11,7 +11,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { DEMO_ACCOUNTS } from '../dev-backend/seed';
 import { createBackend } from '../dev-backend/server';
-import { callText, type TextReply } from './http_call';
+import { httpCaller } from './http_call';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -26,15 +26,7 @@ const DEVICE = {
 const CONCURRENCY = 50;
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function call(
-  base: URL,
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<TextReply> {
-  return callText(agent, base, method, path, body, headers);
-}
+const call = httpCaller(agent);
 
 async function pool(total: number, work: (i: number) => Promise<unknown>): Promise<void> {
   let next = 0;
