@@ -9,9 +9,10 @@
  *   node --import tsx bench/backend_load.bench.ts
  */
 import { spawn } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { DEMO_ACCOUNTS } from '../dev-backend/seed';
+import { httpCaller } from './http_call';
 
 const CONCURRENCY = 50;
 const SIGN_INS = 2000;
@@ -32,37 +33,11 @@ interface Reply {
   body: Record<string, unknown>;
 }
 
-function call(
-  base: URL,
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        hostname: base.hostname,
-        port: base.port,
-        path,
-        method,
-        headers: text === undefined ? headers : { 'content-type': 'application/json', ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const t = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, body: t ? (JSON.parse(t) as Record<string, unknown>) : {} });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+const callText = httpCaller(agent);
+const call = async (...args: Parameters<typeof callText>): Promise<Reply> => {
+  const r = await callText(...args);
+  return { status: r.status, body: r.text ? (JSON.parse(r.text) as Record<string, unknown>) : {} };
+};
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;

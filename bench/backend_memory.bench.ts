@@ -5,12 +5,13 @@
  *
  *   node --import tsx bench/backend_memory.bench.ts
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { DEMO_ACCOUNTS } from '../dev-backend/seed';
 import { createBackend } from '../dev-backend/server';
+import { httpCaller } from './http_call';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -25,41 +26,7 @@ const DEVICE = {
 const CONCURRENCY = 50;
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-interface Reply {
-  status: number;
-  text: string;
-}
-
-function call(
-  base: URL,
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        hostname: base.hostname,
-        port: base.port,
-        path,
-        method,
-        headers: text === undefined ? headers : { 'content-type': 'application/json', ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+const call = httpCaller(agent);
 
 async function pool(total: number, work: (i: number) => Promise<unknown>): Promise<void> {
   let next = 0;

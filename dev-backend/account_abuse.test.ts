@@ -9,7 +9,7 @@ import { INVALID_CODE_MESSAGE, SIGN_IN_EXPIRED_MESSAGE, TOO_MANY_RESENDS_MESSAGE
 import { MAX_WRONG_PASSWORDS, PASSWORD_LOCK_MS, TOO_MANY_PASSWORDS_MESSAGE } from './areas/password';
 import { MFA_MAX_RESENDS, MFA_MAX_WRONG_CODES } from './mfa_challenges';
 import { DEMO_ACCOUNTS } from './seed';
-import { startTestBackend, type TestBackend } from './testing';
+import { nodeAnnouncement, startTestBackend, type TestBackend } from './testing';
 
 const C = '/api/mobile/v1/';
 const E = '/entreprise/api/enterprise/v1/';
@@ -234,21 +234,7 @@ describe('posture reports of two users with one idempotency key', () => {
 describe("a mesh node's session token", () => {
   const { mesh } = DEMO_ACCOUNTS;
   const announce = (token: string, nodeId = 'node-own-1') =>
-    call(
-      'POST',
-      `${C}p2p/announce`,
-      {
-        nodeId,
-        endpointId: 'ep-1',
-        publicIp: '203.0.113.42',
-        country: 'FR',
-        region: 'IDF',
-        latitude: 48.85,
-        longitude: 2.35,
-        isRestart: true,
-      },
-      { ...device(), ...bearer(token) },
-    );
+    call('POST', `${C}p2p/announce`, nodeAnnouncement(nodeId), { ...device(), ...bearer(token) });
   const signIn = async (): Promise<string> => {
     const res = await call('POST', `${C}auth/login`, { email: mesh.email, password: mesh.password });
     return res.body.accessToken as string;

@@ -14,7 +14,7 @@ import { MAX_PEERS_PER_USER } from './nodes/node_calls';
 import { Phone } from './nodes/test_phone';
 import { MAX_COUNTED_KEYS, RequestLog } from './requests';
 import { DEMO_ACCOUNTS } from './seed';
-import { startTestBackend, type TestBackend } from './testing';
+import { nodeAnnouncement, startTestBackend, type TestBackend } from './testing';
 
 const C = '/api/mobile/v1/';
 const E = '/entreprise/api/enterprise/v1/';
@@ -161,16 +161,7 @@ describe('mesh nodes', () => {
     const mesh = await signIn(C, DEMO_ACCOUNTS.mesh.email, DEMO_ACCOUNTS.mesh.password);
     const seeded = backend.state.mesh.nodes.length;
     for (let i = 0; i < 40; i++) {
-      const res = await call('POST', `${C}p2p/announce`, mesh, {
-        nodeId: `node-${i}`,
-        endpointId: `ep-${i}`,
-        publicIp: '203.0.113.42',
-        country: 'FR',
-        region: 'IDF',
-        latitude: 48.85,
-        longitude: 2.35,
-        isRestart: true,
-      });
+      const res = await call('POST', `${C}p2p/announce`, mesh, nodeAnnouncement(`node-${i}`, `ep-${i}`));
       expect(res.status).toBe(200);
     }
     const owned = backend.state.mesh.nodes.filter((n) => n.ownerId === DEMO_ACCOUNTS.mesh.id);

@@ -47,3 +47,17 @@ export async function startTestBackend(
     backend,
   };
 }
+
+/** The body of a node announcement from a phone in Paris, as the tests announce one. */
+export function nodeAnnouncement(nodeId: string, endpointId = 'ep-1'): Record<string, unknown> {
+  return {
+    nodeId,
+    endpointId,
+    publicIp: '203.0.113.42',
+    country: 'FR',
+    region: 'IDF',
+    latitude: 48.85,
+    longitude: 2.35,
+    isRestart: true,
+  };
+}

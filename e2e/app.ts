@@ -161,12 +161,13 @@ export async function fault(rule: Record<string, unknown>): Promise<void> {
   expect(res.status).toBe(201);
 }
 
-/**
- * Stores the account's display language at the local backend: the signed-in app switches to the
- * stored language as soon as its settings load, whatever the browser's own language.
- */
-export async function storeAccountLanguage(accessToken: string, language: 'en' | 'fr'): Promise<void> {
-  const res = await fetch(`${backendUrl}${CONSUMER_ROOT}settings/general`, {
+/** Stores a settings group of the signed-in account at the local backend, as another device would. */
+export async function storeAccountSettings(
+  accessToken: string,
+  group: string,
+  body: Record<string, unknown>,
+): Promise<void> {
+  const res = await fetch(`${backendUrl}${CONSUMER_ROOT}settings/${group}`, {
     method: 'PATCH',
     headers: {
       'content-type': 'application/json',
@@ -175,7 +176,38 @@ export async function storeAccountLanguage(accessToken: string, language: 'en' |
       'x-platform': 'android',
       'x-device-type': 'phone',
     },
-    body: JSON.stringify({ language }),
+    body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);
+}
+
+/**
+ * Stores the account's display language at the local backend: the signed-in app switches to the
+ * stored language as soon as its settings load, whatever the browser's own language.
+ */
+export function storeAccountLanguage(accessToken: string, language: 'en' | 'fr'): Promise<void> {
+  return storeAccountSettings(accessToken, 'general', { language });
+}
+
+/**
+ * Signs the demo consumer in with a stored session (its account in `language` when given) and
+ * starts the app again up to the shell; returns the session's tokens.
+ */
+export async function signInToShell(page: Page, language?: 'en' | 'fr'): Promise<[string, string]> {
+  const session = await backendLogin(DEMO);
+  if (language) await storeAccountLanguage(session[0], language);
+  await seedAndRestart(page, { session });
+  await waitRoute(page, '/navigation');
+  return session;
+}
+
+/** Signs the enterprise member in through the sign-in screen, from a fresh enterprise start, up to the shell. */
+export async function signInEnterprise(page: Page): Promise<void> {
+  await seedAndRestart(page, { audience: 'enterprise' });
+  await openOnly(page, '/login');
+  await page.getByLabel('Work Email').fill(ENTERPRISE.email);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(ENTERPRISE.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await waitRoute(page, '/navigation');
 }

@@ -1,16 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  CONSUMER_ROOT,
-  DEMO,
-  backendLogin,
-  fault,
-  openOnly,
-  push,
-  requests,
-  seedAndRestart,
-  shot,
-  waitRoute,
-} from './app';
+import { CONSUMER_ROOT, fault, openOnly, push, requests, shot, waitRoute, signInToShell } from './app';
 import { allowConsoleError, backendUrl, expect, test } from './fixtures';
 import { CustomRouteScreen, SelectRouteScreen } from './pages';
 
@@ -21,12 +10,6 @@ import { CustomRouteScreen, SelectRouteScreen } from './pages';
  */
 
 const C = CONSUMER_ROOT;
-
-async function signedIn(page: Page): Promise<void> {
-  const session = await backendLogin(DEMO);
-  await seedAndRestart(page, { session });
-  await waitRoute(page, '/navigation');
-}
 
 /** Opens the route screens over the shell and starts the connect flow from the builder panel. */
 async function startConnect(page: Page): Promise<CustomRouteScreen> {
@@ -45,8 +28,26 @@ async function confirmed(): Promise<void> {
   await expect.poll(calls, { timeout: 20_000 }).toContain(`POST ${C}routes/confirm`);
 }
 
+/** The route picker's "Fastest" preset, applied, up to the backend's confirmation. */
+async function connectFastest(page: Page): Promise<void> {
+  const screen = await startConnect(page);
+  await screen.preset('Fastest').click();
+  await screen.applyRoute.click();
+  await confirmed();
+}
+
+/** The backend ends the demo consumer's session, as its administrator would. */
+async function killSession(): Promise<void> {
+  const kill = await fetch(`${backendUrl}/dev/sessions/kill`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: 'u-consumer-1', reason: 'admin_denied' }),
+  });
+  expect(kill.status).toBe(200);
+}
+
 test('a custom one-hop route connects: apply, handshake, finalise, confirm', async ({ page }) => {
-  await signedIn(page);
+  await signInToShell(page);
   const screen = await startConnect(page);
   await screen.tab('Advanced Routing').click();
   await screen.openSelector('Exit');
@@ -75,11 +76,8 @@ test('a custom one-hop route connects: apply, handshake, finalise, confirm', asy
 test('a preset connects as a preset route, without post-quantum calls for a classic one', async ({
   page,
 }) => {
-  await signedIn(page);
-  const screen = await startConnect(page);
-  await screen.preset('Fastest').click();
-  await screen.applyRoute.click();
-  await confirmed();
+  await signInToShell(page);
+  await connectFastest(page);
   const seen = await calls();
   expect(seen.filter((c) => c.includes('/vpn/'))).toEqual([]);
   expect(seen).not.toContain(`POST ${C}routes/wg-finalize`);
@@ -89,7 +87,7 @@ test('a preset connects as a preset route, without post-quantum calls for a clas
 });
 
 test('leaving the picker without a route sends nothing', async ({ page }) => {
-  await signedIn(page);
+  await signInToShell(page);
   const screen = await startConnect(page);
   await screen.back.click();
   await waitRoute(page, '/selectRoute');
@@ -100,17 +98,9 @@ test('leaving the picker without a route sends nothing', async ({ page }) => {
 });
 
 test('a session the backend kills is torn down with its message at the next heartbeat', async ({ page }) => {
-  await signedIn(page);
-  const screen = await startConnect(page);
-  await screen.preset('Fastest').click();
-  await screen.applyRoute.click();
-  await confirmed();
-  const kill = await fetch(`${backendUrl}/dev/sessions/kill`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: 'u-consumer-1', reason: 'admin_denied' }),
-  });
-  expect(kill.status).toBe(200);
+  await signInToShell(page);
+  await connectFastest(page);
+  await killSession();
   await page.clock.fastForward(30_000);
   await expect(page.getByText('Disconnected by your administrator.')).toBeVisible();
   await shot(page, 'connect_session_killed');
@@ -124,19 +114,11 @@ test('a session killed while the confirmation is on its way ends at once, not at
 }) => {
   // The browser's own line for the refused confirmation.
   allowConsoleError(/404 \(Not Found\).*routes\/confirm/);
-  await signedIn(page);
+  await signInToShell(page);
   // The confirmation is held at the backend long enough to kill the session under it.
   await fault({ path: `${C}routes/confirm`, delayMs: 3000 });
-  const screen = await startConnect(page);
-  await screen.preset('Fastest').click();
-  await screen.applyRoute.click();
-  await confirmed();
-  const kill = await fetch(`${backendUrl}/dev/sessions/kill`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: 'u-consumer-1', reason: 'admin_denied' }),
-  });
-  expect(kill.status).toBe(200);
+  await connectFastest(page);
+  await killSession();
   // No fast-forward: the heartbeat is still about 29 s away.
   await expect(page.getByText('Disconnected by your administrator.')).toBeVisible({ timeout: 10_000 });
   // After the kill, one question for the session: the one the refused confirmation asked at once.

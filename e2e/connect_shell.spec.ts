@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CONSUMER_ROOT, DEMO, backendLogin, requests, seedAndRestart, shot, waitRoute } from './app';
+import { CONSUMER_ROOT, requests, shot, waitRoute, signInToShell } from './app';
 import { expect, test } from './fixtures';
 import { CustomRouteScreen, NavigationScreen } from './pages';
 
@@ -8,9 +8,7 @@ import { CustomRouteScreen, NavigationScreen } from './pages';
 const C = CONSUMER_ROOT;
 
 async function signedIn(page: Page): Promise<NavigationScreen> {
-  const session = await backendLogin(DEMO);
-  await seedAndRestart(page, { session });
-  await waitRoute(page, '/navigation');
+  await signInToShell(page);
   return new NavigationScreen(page);
 }
 
@@ -54,12 +52,7 @@ test('power button, custom route: the stepper runs to connected and the bar show
 
 test('power button, preset: connects as a preset route', async ({ page }) => {
   const shell = await signedIn(page);
-  await shell.power.click();
-  await waitRoute(page, '/customRoute');
-  const picker = new CustomRouteScreen(page);
-  await picker.preset('Fastest').click();
-  await picker.applyRoute.click();
-  await waitRoute(page, '/navigation');
+  await shell.connectFastest();
   await expect(shell.power).toHaveAccessibleName('Disconnect VPN', { timeout: 20_000 });
   const apply = (await requests()).find((r) => r.path === `${C}routes/apply`)!;
   expect(apply.body).toMatchObject({ type: 'preset', preset_id: 'fastest' });

@@ -1,16 +1,6 @@
 import { en } from '../src/app/translations/en';
 import { fr } from '../src/app/translations/fr';
-import {
-  CONSUMER_ROOT,
-  DEMO,
-  backendLogin,
-  push,
-  seedAndRestart,
-  settled,
-  shot,
-  storeAccountLanguage,
-  waitRoute,
-} from './app';
+import { CONSUMER_ROOT, push, settled, shot, waitRoute, signInToShell } from './app';
 import { backendUrl, expect, test } from './fixtures';
 import { CustomRouteScreen, NavigationScreen, SettingScreen } from './pages';
 import { leftBehind, staleTexts } from './pages/language_check';
@@ -64,10 +54,7 @@ for (const [from, to] of [
         await settled(page);
       };
 
-      const session = await backendLogin(DEMO);
-      await storeAccountLanguage(session[0], from);
-      await seedAndRestart(page, { session });
-      await waitRoute(page, '/navigation');
+      const session = await signInToShell(page, from);
       await page.clock.resume();
       const shell = new NavigationScreen(page);
       await expect(shell.chip('protection')).toHaveText(old.homeNotProtectedLabel);
@@ -198,10 +185,7 @@ test.describe('a phone in fr', () => {
   test.use({ locale: 'fr-FR' });
 
   test('signing in to an account stored in en: Home takes the account language', async ({ page }) => {
-    const session = await backendLogin(DEMO);
-    await storeAccountLanguage(session[0], 'en');
-    await seedAndRestart(page, { session });
-    await waitRoute(page, '/navigation');
+    await signInToShell(page, 'en');
     await page.clock.resume();
     const shell = new NavigationScreen(page);
     // The settings load after the shell is up; the chip is drawn in English once they have.

@@ -1,17 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { en } from '../src/app/translations/en';
 import { fr } from '../src/app/translations/fr';
-import {
-  DEMO,
-  ENTERPRISE,
-  backendLogin,
-  openOnly,
-  push,
-  seedAndRestart,
-  shot,
-  storeAccountLanguage,
-  waitRoute,
-} from './app';
+import { push, shot, waitRoute, signInEnterprise, signInToShell } from './app';
 import { allowConsoleError, expect, test } from './fixtures';
 import {
   ChangePasswordScreen,
@@ -33,10 +23,7 @@ async function box(locator: Locator): Promise<Box> {
 
 /** Signs the demo consumer in, in the given language, and waits for the shell. */
 async function shellIn(page: Page, lang: 'en' | 'fr'): Promise<NavigationScreen> {
-  const session = await backendLogin(DEMO);
-  await storeAccountLanguage(session[0], lang);
-  await seedAndRestart(page, { session });
-  await waitRoute(page, '/navigation');
+  await signInToShell(page, lang);
   await page.clock.resume();
   const shell = new NavigationScreen(page);
   await expect(shell.chip('protection')).toHaveText((lang === 'en' ? en : fr).homeNotProtectedLabel);
@@ -121,13 +108,7 @@ for (const lang of ['en', 'fr'] as const) {
 test('the managing company shows its logo', async ({ page }) => {
   // The enterprise member is no mesh member: the mesh's start-up asks and is refused.
   allowConsoleError(/403 \(Forbidden\).*p2p\/bootstrap-config/);
-  await seedAndRestart(page, { audience: 'enterprise' });
-  await openOnly(page, '/login');
-  await page.getByLabel('Work Email').fill(ENTERPRISE.email);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(ENTERPRISE.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await waitRoute(page, '/navigation');
+  await signInEnterprise(page);
   await page.clock.resume();
   await push(page, '/setting');
   const settings = new SettingScreen(page);

@@ -1,13 +1,4 @@
-import {
-  CONSUMER_ROOT,
-  DEMO,
-  backendLogin,
-  requests,
-  seedAndRestart,
-  shot,
-  storeAccountLanguage,
-  waitRoute,
-} from './app';
+import { CONSUMER_ROOT, requests, shot, waitRoute, signInToShell } from './app';
 import { expect, test } from './fixtures';
 import { CustomRouteScreen, NavigationScreen, SecurityScreen } from './pages';
 
@@ -49,11 +40,8 @@ for (const lang of ['en', 'fr'] as const) {
     test(`the Security tab disconnected, then connected, and the shield-level sheet (${lang})`, async ({
       page,
     }) => {
-      const session = await backendLogin(DEMO);
       // The display language follows the account's stored one.
-      await storeAccountLanguage(session[0], lang);
-      await seedAndRestart(page, { session });
-      await waitRoute(page, '/navigation');
+      await signInToShell(page, lang);
       const shell = new NavigationScreen(page);
       const security = new SecurityScreen(page);
 

@@ -1,14 +1,4 @@
-import {
-  CONSUMER_ROOT,
-  DEMO,
-  backendLogin,
-  fault,
-  requests,
-  seedAndRestart,
-  shot,
-  storeAccountLanguage,
-  waitRoute,
-} from './app';
+import { CONSUMER_ROOT, fault, requests, shot, signInToShell } from './app';
 import { allowConsoleError, backendUrl, expect, test } from './fixtures';
 import { NavigationScreen, SecurityScreen } from './pages';
 
@@ -61,10 +51,7 @@ for (const lang of ['en', 'fr'] as const) {
     test(`no readable status claims no protection, the next good reply shows the real state (${lang})`, async ({
       page,
     }) => {
-      const session = await backendLogin(DEMO);
-      await storeAccountLanguage(session[0], lang);
-      await seedAndRestart(page, { session });
-      await waitRoute(page, '/navigation');
+      await signInToShell(page, lang);
       const shell = new NavigationScreen(page);
       const security = new SecurityScreen(page);
       // The browser's own line for the refused read.

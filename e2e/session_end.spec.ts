@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
-import {
-  CONSUMER_ROOT,
-  DEMO,
-  backendLogin,
-  fault,
-  push,
-  requests,
-  seedAndRestart,
-  shot,
-  waitRoute,
-} from './app';
+import { CONSUMER_ROOT, DEMO, fault, push, requests, shot, waitRoute, signInToShell } from './app';
 import { allowConsoleError, expect, test } from './fixtures';
-import { CustomRouteScreen, LoginScreen, NavigationScreen, SecurityScreen, SettingScreen } from './pages';
+import { LoginScreen, NavigationScreen, SecurityScreen, SettingScreen } from './pages';
 
 /**
  * Nothing of a session outlives it: a sign-out during a connect leaves no tunnel up, and a session
@@ -50,26 +40,15 @@ async function calls(): Promise<string[]> {
 }
 
 async function signedIn(page: Page): Promise<NavigationScreen> {
-  await seedAndRestart(page, { session: await backendLogin(DEMO) });
-  await waitRoute(page, '/navigation');
+  await signInToShell(page);
   await page.clock.resume();
   return new NavigationScreen(page);
-}
-
-/** The power button, the picker's "Fastest" preset, back on the shell. */
-async function connectFastest(page: Page, shell: NavigationScreen): Promise<void> {
-  await shell.power.click();
-  await waitRoute(page, '/customRoute');
-  const picker = new CustomRouteScreen(page);
-  await picker.preset('Fastest').click();
-  await picker.applyRoute.click();
-  await waitRoute(page, '/navigation');
 }
 
 test('sign-out during a connect asks first, cancels it and leaves no tunnel up', async ({ page }) => {
   const shell = await signedIn(page);
   await holdNative(page, START, 60_000);
-  await connectFastest(page, shell);
+  await shell.connectFastest();
   await expect.poll(calls).toContain(`POST ${C}routes/apply`);
 
   await push(page, '/setting');
@@ -102,7 +81,7 @@ test('a session the backend ends closes the shield-level sheet; nothing polls af
   page,
 }) => {
   const shell = await signedIn(page);
-  await connectFastest(page, shell);
+  await shell.connectFastest();
   await expect(shell.power).toHaveAccessibleName('Disconnect VPN', { timeout: 20_000 });
   await expect(shell.exitIp).toBeVisible({ timeout: 20_000 });
   await shell.hopCard.getByRole('button').first().click();

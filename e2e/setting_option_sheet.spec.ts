@@ -1,4 +1,4 @@
-import { DEMO, backendLogin, push, seedAndRestart, shot, storeAccountLanguage, waitRoute } from './app';
+import { push, shot, signInToShell } from './app';
 import { expect, test } from './fixtures';
 import { SettingScreen } from './pages';
 
@@ -10,10 +10,7 @@ for (const [locale, lang, title] of [
     test.use({ locale });
 
     test('an option sheet: rows span the sheet, the check mark ends the current one', async ({ page }) => {
-      const session = await backendLogin(DEMO);
-      await storeAccountLanguage(session[0], lang);
-      await seedAndRestart(page, { session });
-      await waitRoute(page, '/navigation');
+      await signInToShell(page, lang);
       await page.clock.resume();
       await push(page, '/setting');
       const screen = new SettingScreen(page);

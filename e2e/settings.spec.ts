@@ -3,18 +3,18 @@ import { encodePng } from '../dev-backend/png';
 import {
   CONSUMER_ROOT,
   DEMO,
-  ENTERPRISE,
   ENTERPRISE_ROOT,
   SPLASH_MS,
   backendLogin,
-  openOnly,
   push,
   requests,
   seedAndRestart,
   shot,
   waitRoute,
+  signInEnterprise,
+  storeAccountSettings,
 } from './app';
-import { allowConsoleError, backendUrl, currentRoute, expect, test } from './fixtures';
+import { allowConsoleError, currentRoute, expect, test } from './fixtures';
 import {
   ChangePasswordScreen,
   CustomRouteScreen,
@@ -34,37 +34,16 @@ async function openSettings(
     const session = await backendLogin(DEMO);
     await prepare?.(session[0]);
     await seedAndRestart(page, { audience, session });
+    await waitRoute(page, '/navigation');
   } else {
-    await seedAndRestart(page, { audience });
-    await openOnly(page, '/login');
-    await page.getByLabel('Work Email').fill(ENTERPRISE.email);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByLabel('Password', { exact: true }).fill(ENTERPRISE.password);
-    await page.getByRole('button', { name: 'Log in' }).click();
+    await signInEnterprise(page);
   }
-  await waitRoute(page, '/navigation');
   // The cropper and the sheets animate on the page's own clock from here on.
   await page.clock.resume();
   await push(page, '/setting');
   const screen = new SettingScreen(page);
   await expect(screen.section('security-section')).toBeVisible();
   return screen;
-}
-
-/** Stores a settings group of the signed-in consumer at the backend, as another device would. */
-async function storeSettings(accessToken: string, group: string, body: Record<string, unknown>) {
-  const res = await fetch(`${backendUrl}${CONSUMER_ROOT}settings/${group}`, {
-    method: 'PATCH',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${accessToken}`,
-      'x-device-id': crypto.randomUUID(),
-      'x-platform': 'android',
-      'x-device-type': 'phone',
-    },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
 }
 
 const patches = async (path: string) =>
@@ -109,8 +88,8 @@ test('the IPv6 support switch sends its own new value, whatever the other switch
 }) => {
   // Every other switch is stored apart from IPv6 support, so a value taken from another one shows.
   const screen = await openSettings(page, 'consumer', async (token) => {
-    await storeSettings(token, 'network', { killSwitch: false, dnsBypass: false, ipv6Support: true });
-    await storeSettings(token, 'security', {
+    await storeAccountSettings(token, 'network', { killSwitch: false, dnsBypass: false, ipv6Support: true });
+    await storeAccountSettings(token, 'security', {
       autoThreatDetection: false,
       webrtcLeakProtection: false,
       ipv6LeakProtection: false,

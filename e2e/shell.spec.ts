@@ -1,4 +1,4 @@
-import { DEMO, backendLogin, requests, seedAndRestart, shot, storeAccountLanguage, waitRoute } from './app';
+import { DEMO, backendLogin, requests, seedAndRestart, shot, waitRoute, signInToShell } from './app';
 import { allowConsoleError, expect, test } from './fixtures';
 import { CustomRouteScreen, NavigationScreen } from './pages';
 
@@ -79,11 +79,8 @@ test.describe('in French', () => {
   test.use({ locale: 'fr-FR' });
 
   test('the shell and the Home tab', async ({ page }) => {
-    const session = await backendLogin(DEMO);
     // The display language follows the account's stored one.
-    await storeAccountLanguage(session[0], 'fr');
-    await seedAndRestart(page, { session });
-    await waitRoute(page, '/navigation');
+    await signInToShell(page, 'fr');
     const shell = new NavigationScreen(page);
     await expect(shell.home).toBeVisible();
     await expect(shell.chip('protection')).toHaveText('Non protégé');

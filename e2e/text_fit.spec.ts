@@ -3,7 +3,6 @@ import { en } from '../src/app/translations/en';
 import { fr } from '../src/app/translations/fr';
 import {
   DEMO,
-  backendLogin,
   signInAs,
   load,
   openOnly,
@@ -12,9 +11,9 @@ import {
   settled,
   shot,
   start,
-  storeAccountLanguage,
   topRoute,
   waitRoute,
+  signInToShell,
 } from './app';
 import { expect, test } from './fixtures';
 import {
@@ -180,10 +179,7 @@ for (const [locale, lang, table] of [
     });
 
     test('the signed-in tabs: Home, Activity, Security and Session History', async ({ page }) => {
-      const session = await backendLogin(DEMO);
-      await storeAccountLanguage(session[0], lang);
-      await seedAndRestart(page, { session });
-      await waitRoute(page, '/navigation');
+      await signInToShell(page, lang);
       await page.clock.resume();
       const shell = new NavigationScreen(page);
       await expect(shell.chip('protection')).toHaveText(t('homeNotProtectedLabel'));

@@ -5,7 +5,7 @@ import { MeshClientNode } from '../../src/app/data/model/mesh_client_node';
 import { MeshPreset } from '../../src/app/data/model/mesh_preset';
 import { asObject, parseJson, stringifyJson } from '../../src/platform/json';
 import { CONSUMER_ROOT, Phone, type Json } from '../nodes/test_phone';
-import { startTestBackend, type TestBackend } from '../testing';
+import { nodeAnnouncement, startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
 let phone: Phone;
@@ -82,17 +82,7 @@ describe('mesh routes', () => {
 });
 
 describe('this device as a node', () => {
-  const announce = (nodeId: string) =>
-    call('POST', 'p2p/announce', {
-      nodeId,
-      endpointId: 'ep-1',
-      publicIp: '203.0.113.42',
-      country: 'FR',
-      region: 'IDF',
-      latitude: 48.85,
-      longitude: 2.35,
-      isRestart: true,
-    });
+  const announce = (nodeId: string) => call('POST', 'p2p/announce', nodeAnnouncement(nodeId));
 
   it('announces with a node session token, is hidden from its own node list, and shuts down', async () => {
     const res = await announce('mesh-mine-1');

@@ -1,5 +1,7 @@
 import type { Locator } from '@playwright/test';
+import { waitRoute } from '../app';
 import { GlobeProbeReader } from './globe_probe';
+import { CustomRouteScreen } from './route_screens';
 import { Screen } from './screen';
 
 /** "/navigation": the signed-in shell with its header, four tabs, the Home tab and the floating bar. */
@@ -70,5 +72,15 @@ export class NavigationScreen extends Screen {
   /** The header's avatar and its settings button. */
   get headerControls(): Locator {
     return this.root.locator('[data-zarn-logo]').first().locator('[data-avatar], button');
+  }
+
+  /** The power button, the picker's "Fastest" preset, back on the shell. */
+  async connectFastest(): Promise<void> {
+    await this.power.click();
+    await waitRoute(this.page, '/customRoute');
+    const picker = new CustomRouteScreen(this.page);
+    await picker.preset('Fastest').click();
+    await picker.applyRoute.click();
+    await waitRoute(this.page, '/navigation');
   }
 }

@@ -14,6 +14,8 @@ import type { NotificationStatus } from '../platform/notification_permission';
 import { PqcService, type PqcKeyStore } from '../app/services/pqc_service';
 import type { PqcKeypairs } from '../app/services/tunnel_records';
 import { VpnService } from '../app/services/vpn_service';
+import { encodeBase64 } from '../shared/base64';
+import { VpnRouteResponse, WireguardConfig } from '../app/data/model/vpn_route_response';
 import type { RoutePick } from '../app/modules/custom_route_module/route_pick';
 import { HomeVpnController } from '../app/modules/home_module/home_vpn_controller';
 import type {
@@ -26,6 +28,34 @@ import type {
 
 /** Stand-in timings that connect within the first handshake check. */
 export const FAST_TUNNEL: Partial<TunnelTimings> = { connectMs: 50, handshakeMs: 200, statsMs: 500 };
+
+/** A classic route as the backend hands it out: one IPv4 peer. */
+export const classicRoute = (): VpnRouteResponse =>
+  new VpnRouteResponse({
+    routeId: 'rt_1',
+    wireguardConfig: new WireguardConfig({
+      clientAddress: '10.66.0.2/32',
+      serverPublicKey: encodeBase64(new Uint8Array(32).fill(7)),
+      endpoint: '198.51.100.4:51820',
+      allowedIps: ['0.0.0.0/0'],
+      dns: ['10.66.0.1'],
+    }),
+  });
+
+/** Route calls for a classic connect: `applyRoute` as given, the confirmation accepted, the rest not scripted. */
+export function classicRouteCalls(applyRoute: ConnectRouteCalls['applyRoute']): ConnectRouteCalls {
+  const fail = () => Promise.reject(new Error('not scripted'));
+  return {
+    applyRoute,
+    confirmRoute: () => Promise.resolve(true),
+    wgFinalize: fail,
+    addPeer: fail,
+    pqHandshake: fail,
+    getOnionPubkey: fail,
+    postPqInit: fail,
+    postOnionCircuit: fail,
+  };
+}
 
 export interface WorldOptions {
   connectProvider: ConnectRouteCalls;

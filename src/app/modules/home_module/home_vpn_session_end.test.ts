@@ -1,42 +1,26 @@
 import { reaction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { encodeBase64 } from '../../../shared/base64';
-import { VpnRouteResponse, WireguardConfig } from '../../data/model/vpn_route_response';
 import { TunnelState } from '../../services/tunnel_records';
-import { connectTestHooks, connectWorld, type World } from '../../../test/connect_world';
+import {
+  classicRoute,
+  classicRouteCalls,
+  connectTestHooks,
+  connectWorld,
+  type World,
+} from '../../../test/connect_world';
 import { RoutePick } from '../custom_route_module/route_pick';
 import type { ConnectRouteCalls, MeshConnectEngine } from './home_vpn_deps';
 import { HomeVpnStep } from './home_vpn_step';
 
-const classic = (): VpnRouteResponse =>
-  new VpnRouteResponse({
-    routeId: 'rt_1',
-    wireguardConfig: new WireguardConfig({
-      clientAddress: '10.66.0.2/32',
-      serverPublicKey: encodeBase64(new Uint8Array(32).fill(7)),
-      endpoint: '198.51.100.4:51820',
-      allowedIps: ['0.0.0.0/0'],
-      dns: ['10.66.0.1'],
-    }),
-  });
-
 /** Route calls whose apply answers only when `release` is called (or at once when not held). */
 function routes(held: boolean): ConnectRouteCalls & { release(): void } {
-  const fail = () => Promise.reject(new Error('not scripted'));
   let release = (): void => {};
   const gate = held ? new Promise<void>((r) => (release = r)) : Promise.resolve();
   return {
-    applyRoute: async () => {
+    ...classicRouteCalls(async () => {
       await gate;
-      return classic();
-    },
-    confirmRoute: () => Promise.resolve(true),
-    wgFinalize: fail,
-    addPeer: fail,
-    pqHandshake: fail,
-    getOnionPubkey: fail,
-    postPqInit: fail,
-    postOnionCircuit: fail,
+      return classicRoute();
+    }),
     release: () => release(),
   };
 }

@@ -1,10 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
-import { encodeBase64 } from '../../../shared/base64';
 import { ServerResError, SessionKilledError } from '../../data/api/api_errors';
-import { VpnRouteResponse, WireguardConfig } from '../../data/model/vpn_route_response';
 import { TunnelState } from '../../services/tunnel_records';
-import { connectTestHooks, connectWorld, type World, type WorldOptions } from '../../../test/connect_world';
+import {
+  classicRoute,
+  classicRouteCalls,
+  connectTestHooks,
+  connectWorld,
+  type World,
+  type WorldOptions,
+} from '../../../test/connect_world';
 import { MeshApplyResult, MeshHop } from '../../data/model/mesh_apply_result';
 import { MeshPeer } from '../../data/model/mesh_peer';
 import { MeshPreset } from '../../data/model/mesh_preset';
@@ -14,33 +19,11 @@ import { HomeVpnController } from './home_vpn_controller';
 import type { ConnectRouteCalls, HeartbeatBeat } from './home_vpn_deps';
 import { MeshConnectFlow } from './mesh_connect_flow';
 
-const classic = (): VpnRouteResponse =>
-  new VpnRouteResponse({
-    routeId: 'rt_1',
-    wireguardConfig: new WireguardConfig({
-      clientAddress: '10.66.0.2/32',
-      serverPublicKey: encodeBase64(new Uint8Array(32).fill(7)),
-      endpoint: '198.51.100.4:51820',
-      allowedIps: ['0.0.0.0/0'],
-      dns: ['10.66.0.1'],
-    }),
-  });
-
 function routes(applied: string[] = []): ConnectRouteCalls {
-  const fail = () => Promise.reject(new Error('not scripted'));
-  return {
-    applyRoute: (countries, presetId) => {
-      applied.push(presetId ?? countries.join('+'));
-      return Promise.resolve(classic());
-    },
-    confirmRoute: () => Promise.resolve(true),
-    wgFinalize: fail,
-    addPeer: fail,
-    pqHandshake: fail,
-    getOnionPubkey: fail,
-    postPqInit: fail,
-    postOnionCircuit: fail,
-  };
+  return classicRouteCalls((countries, presetId) => {
+    applied.push(presetId ?? countries.join('+'));
+    return Promise.resolve(classicRoute());
+  });
 }
 
 const beat = (
