@@ -66,10 +66,10 @@ test('after a connect through Japan to Australia, the Home globe faces the route
   const picker = new CustomRouteScreen(page);
   await picker.tab('Advanced Routing').click();
   await picker.openSelector('Hop 1');
-  await picker.server('jp-tyo-1').click();
+  await (await picker.scrollToServer('jp-tyo-1')).click();
   await picker.selectorGone();
   await picker.openSelector('Exit');
-  await picker.server('au-syd-1').click();
+  await (await picker.scrollToServer('au-syd-1')).click();
   await picker.selectorGone();
   await picker.applyAndConnect.click();
   await waitRoute(page, '/navigation');
