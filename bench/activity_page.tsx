@@ -13,7 +13,7 @@ import { ActivityController } from '../src/app/modules/activity_module/activity_
 import { ActivityPage } from '../src/app/modules/activity_module/activity_page';
 import { shapeChart } from '../src/app/modules/activity_module/chart_shape';
 import { FakeActivity, chart } from '../src/app/modules/activity_module/activity_test_fakes';
-import { locatorEventDetailsSlot } from '../src/app/modules/event_details_module/event_details_binding';
+import { locatorEventDetailsSlot } from '../src/app/modules/event_details_module/event_details_slot';
 import {
   paintTrafficChart,
   paintTrafficTooltip,

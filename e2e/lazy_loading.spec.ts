@@ -134,14 +134,17 @@ test('signed in, the code behind the shell’s taps comes in idle time, before a
   await seedAndRestart(page, { session: await backendLogin(DEMO) });
   await waitRoute(page, '/navigation');
 
-  // The sheets, the viewer, the cropper and the mesh flow are chunks of their own, left out of
-  // the shell's first frame and fetched once the app is idle.
+  // The sheets, the viewer, the cropper, the mesh flow and the backend calls of a connect and of
+  // Session history are chunks of their own, left out of the shell's first frame and fetched
+  // once the app is idle.
   for (const part of [
     'open_shield_level',
     'event_details_page',
     'profile_image_viewer',
     'image_cropper',
     'mesh_connect_flow',
+    'vpn_connect_provider',
+    'session_history_provider',
   ])
     await expect.poll(() => scripts.some((path) => path.includes(`/${part}-`)), part).toBe(true);
   expect(await blankFrames(page)).toEqual([]);

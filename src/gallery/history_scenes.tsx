@@ -2,7 +2,7 @@ import { locator } from '../platform/kit/locator';
 import { ActivityController } from '../app/modules/activity_module/activity_controller';
 import { ActivityPage } from '../app/modules/activity_module/activity_page';
 import { FakeActivity } from '../app/modules/activity_module/activity_test_fakes';
-import { locatorEventDetailsSlot } from '../app/modules/event_details_module/event_details_binding';
+import { locatorEventDetailsSlot } from '../app/modules/event_details_module/event_details_slot';
 import { SessionHistoryController } from '../app/modules/session_history_module/session_history_controller';
 import { SessionHistoryPage } from '../app/modules/session_history_module/session_history_page';
 import {

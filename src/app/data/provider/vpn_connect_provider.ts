@@ -22,23 +22,9 @@ import { SessionKilledError, memberText } from '../api/api_errors';
 import { EndPoints } from '../api/end_points';
 import { ResErr } from '../api/res_err';
 import { VpnRouteResponse, WireguardConfig } from '../model/vpn_route_response';
+import { NodeProxyError } from './node_proxy_error';
 
-/** The failure of an enterprise post-quantum call through the node proxy. */
-export class NodeProxyError extends Error {
-  constructor(
-    /** The HTTP status; undefined when the request got none. */
-    readonly status: number | undefined,
-    readonly reason: string | undefined,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'NodeProxyError';
-  }
-
-  override toString(): string {
-    return `NodeProxyError(${this.status ?? 'null'}, reason=${this.reason ?? 'null'}): ${this.message}`;
-  }
-}
+export { NodeProxyError };
 
 export const NODE_PROXY_FALLBACK_MESSAGE = 'Node proxy request failed';
 export const MISSING_ONION_KEY_MESSAGE = 'getOnionPubkey: missing kyber_public_key_b64 in response';

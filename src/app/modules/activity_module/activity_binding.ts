@@ -4,7 +4,7 @@ import { lazyChunk, type Binding } from '../../../platform/kit/navigator';
 import { ActivityProvider } from '../../data/provider/activity_provider';
 import { BottomSheetProvider } from '../../utils/bottom_sheet_provider';
 import { tappedCode } from '../../utils/lazy_code';
-import { locatorEventDetailsSlot } from '../event_details_module/event_details_binding';
+import { locatorEventDetailsSlot } from '../event_details_module/event_details_slot';
 import { ActivityController, type ConnectionStepReader, type SelectedTabReader } from './activity_controller';
 
 /** The event details sheet, needed only once an event is tapped. */

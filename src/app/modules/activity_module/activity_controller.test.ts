@@ -6,7 +6,7 @@ import { setLogSink } from '../../../platform/log';
 import { NetworkActivityEventsResponse } from '../../data/model/network_activity_events_response';
 import { LoadDataState } from '../../utils/enums';
 import { EventDetailsController } from '../event_details_module/event_details_controller';
-import { locatorEventDetailsSlot } from '../event_details_module/event_details_binding';
+import { locatorEventDetailsSlot } from '../event_details_module/event_details_slot';
 import { ActivityController, type ActivityControllerDeps } from './activity_controller';
 import { FakeActivity, chart, event, flush, page } from './activity_test_fakes';
 

@@ -4,7 +4,7 @@ import { locator } from '../../../platform/kit/locator';
 import { setLogSink } from '../../../platform/log';
 import { NetworkActivityLiveResponse } from '../../data/model/network_activity_live_response';
 import { NetworkActivitySummary } from '../../data/model/network_activity_summary';
-import { locatorEventDetailsSlot } from '../event_details_module/event_details_binding';
+import { locatorEventDetailsSlot } from '../event_details_module/event_details_slot';
 import { ActivityController } from './activity_controller';
 import { ActivityPage } from './activity_page';
 import { FakeActivity, flush, page } from './activity_test_fakes';

@@ -1,7 +1,6 @@
 import { locator } from '../../../platform/kit/locator';
 import type { Binding } from '../../../platform/kit/navigator';
-import { ActivityProvider, type ActivitySource } from '../../data/provider/activity_provider';
-import type { EventDetailsSlot } from '../activity_module/activity_controller';
+import { ActivityProvider } from '../../data/provider/activity_provider';
 import { EventDetailsController } from './event_details_controller';
 
 /** "/eventDetails": a details controller over its own provider, built on first lookup. */
@@ -9,16 +8,4 @@ export class EventDetailsBinding implements Binding {
   dependencies(): void {
     locator.lazyPut(EventDetailsController, () => new EventDetailsController(new ActivityProvider()));
   }
-}
-
-/** The details controller's registration in the locator, for the Activity tab's sheet. */
-export function locatorEventDetailsSlot(): EventDetailsSlot {
-  return {
-    current: () => locator.maybeFind(EventDetailsController),
-    open: (provider: ActivitySource) =>
-      locator.put(EventDetailsController, new EventDetailsController(provider)),
-    close: () => {
-      locator.delete(EventDetailsController, { force: true });
-    },
-  };
 }

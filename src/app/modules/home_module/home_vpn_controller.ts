@@ -23,7 +23,7 @@ import {
   SessionKilledError,
   killReasonMessage,
 } from '../../data/api/api_errors';
-import { NodeProxyError } from '../../data/provider/vpn_connect_provider';
+import { NodeProxyError } from '../../data/provider/node_proxy_error';
 import type { WireguardConfig } from '../../data/model/vpn_route_response';
 import { encodeBase64 } from '../../../shared/base64';
 import { TunnelState, VpnConfig, type TunnelResult } from '../../services/tunnel_records';

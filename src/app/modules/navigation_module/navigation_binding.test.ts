@@ -4,6 +4,7 @@ import { locator } from '../../../platform/kit/locator';
 import { AppNavigator } from '../../../platform/kit/navigator';
 import { env } from '../../../platform/env';
 import { setLogSink } from '../../../platform/log';
+import { SessionHistoryProvider } from '../../data/provider/session_history_provider';
 import { VpnConnectProvider } from '../../data/provider/vpn_connect_provider';
 import { Routes } from '../../routes/app_routes';
 import { PqcService } from '../../services/pqc_service';
@@ -12,11 +13,12 @@ import { ActivityController } from '../activity_module/activity_controller';
 import { HomeController } from '../home_module/home_controller';
 import { HomeVpnController } from '../home_module/home_vpn_controller';
 import { ConnectionToggle } from '../select_route_module/connection_toggle';
+import { deferredSessionHistorySource } from '../session_history_module/session_history_binding';
 import { SessionHistoryController } from '../session_history_module/session_history_controller';
 import { SettingController } from '../setting_module/setting_controller';
 import { shieldLevelShellDeps } from '../shield_level_module/shield_level_shell';
 import { VpnPowerState } from '../../utils/views/vpn_power_state';
-import { NavigationBinding, SECURITY_TAB } from './navigation_binding';
+import { NavigationBinding, SECURITY_TAB, deferredRouteCalls } from './navigation_binding';
 import { NavigationController } from './navigation_controller';
 
 let restore: () => void;
@@ -52,7 +54,6 @@ describe('NavigationBinding', () => {
     const nav = shell();
     const connect = locator.find(HomeVpnController);
     expect(locator.find(ConnectionToggle)).toBe(connect);
-    expect(locator.isRegistered(VpnConnectProvider)).toBe(true);
     nav.back();
     expect(locator.isRegistered(HomeVpnController)).toBe(false);
     expect(locator.isRegistered(ConnectionToggle)).toBe(false);
@@ -118,5 +119,38 @@ describe('NavigationBinding', () => {
     nav.back();
     expect(c.isClosed).toBe(true);
     expect(locator.isRegistered(NavigationController)).toBe(false);
+  });
+});
+
+describe('backend calls whose code comes after the shell', () => {
+  it.each([
+    {
+      name: 'the connect route calls',
+      call: () => {
+        const calls = deferredRouteCalls();
+        return [calls.confirmRoute(true, 'r1'), calls.confirmRoute(false, 'r2')];
+      },
+      spy: () => vi.spyOn(VpnConnectProvider.prototype, 'confirmRoute').mockResolvedValue(true),
+      args: [
+        [true, 'r1'],
+        [false, 'r2'],
+      ],
+    },
+    {
+      name: 'the session history calls',
+      call: () => {
+        const calls = deferredSessionHistorySource();
+        return [calls.getChart('24h'), calls.getChart('7d')];
+      },
+      spy: () => vi.spyOn(SessionHistoryProvider.prototype, 'getChart').mockResolvedValue(null as never),
+      args: [['24h'], ['7d']],
+    },
+  ])('$name reach one provider, built on the first call', async ({ call, spy, args }) => {
+    const forwarded = spy();
+    await Promise.all(call());
+    expect(forwarded.mock.calls).toEqual(args);
+    const [first, second] = forwarded.mock.contexts;
+    expect(first).toBe(second);
+    forwarded.mockRestore();
   });
 });

@@ -6,7 +6,7 @@ import { probeReachability } from '../../../platform/reachability';
 import { ApiConnect } from '../../data/api/api_connect';
 import { HomeProvider } from '../../data/provider/home_provider';
 import { SettingProvider } from '../../data/provider/setting_provider';
-import { VpnConnectProvider } from '../../data/provider/vpn_connect_provider';
+import type { VpnConnectProvider } from '../../data/provider/vpn_connect_provider';
 import { Routes } from '../../routes/app_routes';
 import { AppStorage } from '../../services/app_storage';
 import { DevicePostureService } from '../../services/device_posture_service';
@@ -36,6 +36,7 @@ import { tappedCode } from '../../utils/lazy_code';
 import type {
   ConnectDashboard,
   ConnectHomeProvider,
+  ConnectRouteCalls,
   ConnectSettings,
   HeartbeatBeat,
   MeshConnectEngine,
@@ -186,6 +187,31 @@ class MeshEngine implements MeshConnectEngine {
   checkAndHandleReroute = async (): Promise<void> => (await this.flow()).checkAndHandleReroute();
 }
 
+/** The route-mode connect's backend calls; their code is needed only once a connect starts. */
+const routeCallsCode = lazyChunk(() => import('../../data/provider/vpn_connect_provider'));
+
+/**
+ * The connect's route and post-quantum calls over one `VpnConnectProvider`, made by the first
+ * call once the provider's code is there (fetched in idle time, or by that call).
+ */
+export function deferredRouteCalls(): ConnectRouteCalls {
+  let built: VpnConnectProvider | undefined;
+  const provider = async (): Promise<VpnConnectProvider> => {
+    const { VpnConnectProvider } = await routeCallsCode.load();
+    return (built ??= new VpnConnectProvider());
+  };
+  return {
+    applyRoute: async (...args) => (await provider()).applyRoute(...args),
+    wgFinalize: async (...args) => (await provider()).wgFinalize(...args),
+    confirmRoute: async (...args) => (await provider()).confirmRoute(...args),
+    addPeer: async (...args) => (await provider()).addPeer(...args),
+    pqHandshake: async (...args) => (await provider()).pqHandshake(...args),
+    getOnionPubkey: async (...args) => (await provider()).getOnionPubkey(...args),
+    postPqInit: async (...args) => (await provider()).postPqInit(...args),
+    postOnionCircuit: async (...args) => (await provider()).postOnionCircuit(...args),
+  };
+}
+
 /** The shell controller's neighbours: the connect flow, the tabs, the sheet, the banner and the network. */
 export function navigationDeps(): NavigationDeps {
   exposeNetworkTestHook();
@@ -260,13 +286,12 @@ export class NavigationBinding implements Binding {
           now: () => new Date(),
         }),
     );
-    locator.lazyPut(VpnConnectProvider, () => new VpnConnectProvider());
     locator.lazyPut(HomeVpnController, () => {
       const mesh = new MeshEngine();
       const controller = new HomeVpnController({
         homeProvider: connectHomeCalls(homeProvider),
         settingProvider: new SettingProvider(),
-        connectProvider: locator.find(VpnConnectProvider),
+        connectProvider: deferredRouteCalls(),
         vpnService: locator.find(VpnService),
         pqcService: locator.find(PqcService),
         home: () => {
