@@ -4,15 +4,17 @@
  * are measured as they mount; until then a row counts as `estimateSize`.
  */
 import {
-  defaultRangeExtractor,
-  elementScroll,
-  measureElement,
-  useVirtualizer,
-  type Range,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { useViewTimers } from '../../../platform/use_view_timers';
+import { RowLayout } from './windowing';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -70,6 +72,21 @@ function topWithin(list: HTMLElement | null, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
+/** What the list knows of where it stands, kept across renders and read by its observers. */
+interface ListWindow {
+  layout: RowLayout;
+  /** How far into the list the scroll view's top stands (negative while the list is below it). */
+  offset: number;
+  /** The scroll view's height. */
+  height: number;
+  scroller: HTMLElement | null;
+  rows: ResizeObserver | null;
+  /** The rows last rendered, first and last. */
+  shown: string;
+}
+
+const rangeKey = (r: { first: number; last: number } | undefined) => (r ? `${r.first}:${r.last}` : '');
+
 export function WindowedList<T>({
   items,
   estimateSize,
@@ -83,12 +100,22 @@ export function WindowedList<T>({
   rowRole = 'listitem',
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  // Looked up once the list's element is there (the virtualizer asks after the first commit), so
-  // the first render needs no second one to find it.
-  const scroller = useRef<HTMLElement | null>(null);
-  // The virtualizer reads the scroll view's offset as soon as it has one. It gets it once the
-  // browser has laid the list out (or at the next frame), so that the mounting task does not
-  // carry the page's layout; until then it shows the rows of the list's first screen.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const windowRef = useRef<ListWindow | null>(null);
+  windowRef.current ??= {
+    layout: new RowLayout(estimateSize, gap),
+    offset: 0,
+    height: SCREEN,
+    scroller: null,
+    rows: null,
+    shown: '',
+  };
+  const win = windowRef.current;
+  win.layout.update(items.length, estimateSize, gap);
+
+  // The list reads the scroll view's offset as soon as it has one. It gets it once the browser
+  // has laid the list out (or at the next frame), so that the mounting task does not carry the
+  // page's layout; until then it shows the rows of the list's first screen.
   const [attached, setAttached] = useState(false);
   const timers = useViewTimers();
   useLayoutEffect(() => {
@@ -103,99 +130,121 @@ export function WindowedList<T>({
       observer?.disconnect();
     };
   }, [attached, timers]);
-  const getScrollElement = useCallback((): HTMLElement | null => {
+
+  // Nothing here reads the layout while React commits: sizes and offsets come from resize
+  // observers and scroll events, which see a page already laid out, so mounting the list never
+  // forces the whole page's layout into the mounting task.
+  useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || !attached) return null;
-    if (!scroller.current?.contains(list)) scroller.current = scroll === 'own' ? list : scrollParentOf(list);
-    return scroller.current;
-  }, [scroll, attached]);
-
-  // Rows are keyed by their place: the row offsets are worked out again, for every item, whenever
-  // the key function changes, and a key per item would cost as much again for long lists.
-  const getItemKey = useCallback((i: number) => i, []);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
-  // Until the list knows where it stands it mounts only its first rows: a list below the page's
-  // first screen needs no more, and one on it fills the screen a frame later.
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const rows = defaultRangeExtractor(range);
-      return attached ? rows : rows.slice(0, scroll === 'page' ? FIRST_ROWS : overscan + 1);
-    },
-    [attached, scroll, overscan],
-  );
-  /** The offset into the list last reported from the scroll view. */
-  const reported = useRef(0);
-
-  const virtualizer: Virtualizer<HTMLElement, Element> = useVirtualizer<HTMLElement, Element>({
-    count: items.length,
-    getScrollElement,
-    estimateSize: estimate,
-    gap,
-    overscan,
-    getItemKey,
-    rangeExtractor,
-    // Nothing here reads the layout while React commits: sizes and offsets come from resize
-    // observers and scroll events, which see a page already laid out, so mounting the list never
-    // forces the whole page's layout into the mounting task.
-    observeElementRect: (instance, cb) => {
-      const el = instance.scrollElement;
-      if (!el || typeof ResizeObserver === 'undefined') return undefined;
-      const observer = new ResizeObserver((entries) => {
-        const box = entries.at(-1)?.borderBoxSize[0];
-        const width = box?.inlineSize ?? el.clientWidth;
-        const height = box?.blockSize ?? el.clientHeight;
+    const w = windowRef.current;
+    if (!attached || !list || !w) return;
+    const el = scroll === 'own' ? list : scrollParentOf(list);
+    w.scroller = el;
+    /** Renders again if the rows to show have changed; at once while the user scrolls. */
+    const refresh = (scrolling: boolean) => {
+      if (rangeKey(w.layout.range(w.offset, w.height, overscan)) === w.shown) return;
+      if (scrolling) flushSync(rerender);
+      else rerender();
+    };
+    // The page scrolls more than the list: offsets are taken from the list's own top, which
+    // moves whenever the content above it grows or shrinks.
+    const report = (scrolling: boolean) => {
+      w.offset = el.scrollTop - topWithin(listRef.current, el);
+      refresh(scrolling);
+    };
+    const onScroll = () => report(true);
+    const onEnd = () => report(false);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', onEnd, { passive: true });
+    const observers: ResizeObserver[] = [];
+    if (typeof ResizeObserver !== 'undefined') {
+      const viewport = new ResizeObserver((entries) => {
+        const height = entries.at(-1)?.borderBoxSize[0]?.blockSize ?? el.clientHeight;
         // A scroll view not laid out (a tab still hidden, a test's DOM) counts as one screen, so
         // that the first rows are there when it shows.
-        cb({ width, height: height > 0 ? height : window.innerHeight || SCREEN });
+        w.height = height > 0 ? height : window.innerHeight || SCREEN;
+        refresh(false);
       });
-      observer.observe(el);
-      return () => observer.disconnect();
-    },
-    // The page scrolls more than the list: offsets are taken from the list's own top, which moves
-    // whenever the content above it grows or shrinks.
-    observeElementOffset: (instance, cb) => {
-      const el = instance.scrollElement;
-      if (!el) return undefined;
-      const report = (scrolling: boolean) => {
-        reported.current = el.scrollTop - topWithin(listRef.current, el);
-        cb(reported.current, scrolling);
-      };
-      const onScroll = () => report(true);
-      const onEnd = () => report(false);
-      el.addEventListener('scroll', onScroll, { passive: true });
-      el.addEventListener('scrollend', onEnd, { passive: true });
-      const content = el === listRef.current ? null : el.firstElementChild;
-      const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onEnd);
-      resized?.observe(content ?? el);
-      return () => {
-        el.removeEventListener('scroll', onScroll);
-        el.removeEventListener('scrollend', onEnd);
-        resized?.disconnect();
-      };
-    },
-    scrollToFn: (offset, options, instance) => {
-      // At mount the virtualizer asks to stand where it already stands; that would read the
-      // layout while React commits, for nothing.
-      if (offset === reported.current && options.adjustments === undefined) return;
-      const el = instance.scrollElement;
-      elementScroll(offset + (el ? topWithin(listRef.current, el) : 0), options, instance);
-    },
-    // Rows are measured from their resize observations; a row just mounted keeps the size it was
-    // last seen at, or the estimate, until its first one arrives.
-    measureElement: (el, entry, instance) => {
-      if (entry === undefined) {
-        const key = instance.options.getItemKey(Number(el.getAttribute('data-index')));
-        return instance.itemSizeCache.get(key) ?? estimateSize;
-      }
-      const h = measureElement(el, entry, instance);
-      return h > 0 ? h : estimateSize;
-    },
-    initialRect: { width: 402, height: SCREEN },
-    // Given, so that the virtualizer does not read the scroll offset (and so the layout) at mount.
-    initialOffset: 0,
-  });
+      viewport.observe(el);
+      const content = new ResizeObserver(onEnd);
+      content.observe((el === list ? null : el.firstElementChild) ?? el);
+      observers.push(viewport, content);
+    }
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onEnd);
+      for (const o of observers) o.disconnect();
+      w.scroller = null;
+    };
+  }, [attached, scroll, overscan]);
 
-  const rows = virtualizer.getVirtualItems();
+  // Rows are measured from their resize observations; a row just mounted keeps the size it was
+  // last seen at, or the estimate, until its first one arrives. A row above the screen that
+  // changes height moves the scroll view by as much, so that what is on screen stays put.
+  const observeRow = useCallback((row: HTMLDivElement) => {
+    const w = windowRef.current;
+    if (!w || typeof ResizeObserver === 'undefined') return;
+    w.rows ??= new ResizeObserver((entries) => {
+      const { layout } = w;
+      const rows = entries.filter((e) => e.target.isConnected);
+      const indices = rows.map((e) => Number(e.target.getAttribute('data-index')));
+      // Where the rows stood before any of them changed.
+      const starts = indices.map((i) => layout.startOf(i));
+      let changed = false;
+      let shift = 0;
+      rows.forEach((e, k) => {
+        const h = Math.round(e.borderBoxSize[0]?.blockSize ?? e.target.getBoundingClientRect().height);
+        const delta = layout.measure(indices[k], h > 0 ? h : 0);
+        if (delta === 0) return;
+        changed = true;
+        if (starts[k] < w.offset) shift += delta;
+      });
+      if (!changed) return;
+      if (shift !== 0 && w.scroller) {
+        w.offset += shift;
+        w.scroller.scrollTop += shift;
+      }
+      rerender();
+    });
+    const observer = w.rows;
+    observer.observe(row);
+    return () => observer.unobserve(row);
+  }, []);
+
+  const { layout } = win;
+  const range = layout.range(win.offset, win.height, overscan);
+  win.shown = rangeKey(range);
+  // Until the list knows where it stands it mounts only its first rows: a list below the page's
+  // first screen needs no more, and one on it fills the screen a frame later.
+  const last =
+    range &&
+    (attached
+      ? range.last
+      : Math.min(range.last, range.first + (scroll === 'page' ? FIRST_ROWS : overscan + 1) - 1));
+  const rows: ReactNode[] = [];
+  for (let i = range?.first ?? 0; range && last !== undefined && i <= last; i++) {
+    const item = items[i];
+    if (item === undefined) continue;
+    rows.push(
+      // Rows are keyed by their place, so that a new reply reuses the rows already mounted.
+      <div
+        key={i}
+        data-index={i}
+        ref={observeRow}
+        role={rowRole}
+        {...(rowRole === 'listitem' ? { 'aria-posinset': i + 1, 'aria-setsize': items.length } : {})}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          transform: `translateY(${layout.startOf(i)}px)`,
+        }}
+      >
+        {renderItem(item, i)}
+      </div>,
+    );
+  }
   return (
     <div
       ref={listRef}
@@ -205,32 +254,7 @@ export function WindowedList<T>({
       {...attrs}
       style={{ ...style, position: 'relative' }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {rows.map((row) => {
-          const item = items[row.index];
-          if (item === undefined) return null;
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              role={rowRole}
-              {...(rowRole === 'listitem'
-                ? { 'aria-posinset': row.index + 1, 'aria-setsize': items.length }
-                : {})}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              {renderItem(item, row.index)}
-            </div>
-          );
-        })}
-      </div>
+      <div style={{ height: layout.total(), position: 'relative', width: '100%' }}>{rows}</div>
     </div>
   );
 }
