@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { renderTab } from '../../../test/render_tab';
 import { locator } from '../../../platform/kit/locator';
 import { setLogSink } from '../../../platform/log';
 import { NetworkActivityLiveResponse } from '../../data/model/network_activity_live_response';
@@ -23,7 +24,7 @@ function mount(connected: boolean | null = true) {
       },
     }),
   );
-  render(<ActivityPage />);
+  renderTab(<ActivityPage />);
   return { c, provider, taps };
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { renderTab } from '../../../test/render_tab';
 import { locator } from '../../../platform/kit/locator';
 import { MeshExitUsageNotCapableError } from '../../data/model/mesh_exit_usage_response';
 import { AppColors } from '../../themes/app_colors';
@@ -18,7 +19,7 @@ function mount(mesh = true) {
     SessionHistoryController,
     new SessionHistoryController(provider, { settings: () => ({ isP2PMode: meshMode.get() }) }),
   );
-  render(<SessionHistoryPage />);
+  renderTab(<SessionHistoryPage />);
   return { c, provider, setMesh: (v: boolean) => runInAction(() => meshMode.set(v)) };
 }
 

@@ -2,6 +2,8 @@
  * Views the Activity and Session history tabs share: the page frame, the "Live" chip, range options,
  * the chart card, filter pills, the list section and load more.
  */
+import type { TimerHandle } from '../../../platform/timers';
+import { useViewTimers } from '../../../platform/use_view_timers';
 import { Children, Fragment, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { AppColors } from '../../themes/app_colors';
 import { BackDropBackground } from './back_drop_background';
@@ -152,9 +154,20 @@ export function TabPage({
   const sections = Children.toArray(children);
   const [shown, setShown] = useState(FIRST_SECTIONS);
   const total = sections.length;
+  const timers = useViewTimers();
   useEffect(() => {
-    if (shown < total) startTransition(() => setShown((n) => n + 1));
-  }, [shown, total]);
+    if (shown >= total) return;
+    // The next section waits for the frame that lays out this one (a task queued from a frame
+    // callback runs after its paint): steps that commit between two frames share one layout.
+    let step: TimerHandle | undefined;
+    const frame = timers.frame(() => {
+      step = timers.timeout(0, () => startTransition(() => setShown((n) => n + 1)));
+    });
+    return () => {
+      frame.cancel();
+      step?.cancel();
+    };
+  }, [shown, total, timers]);
   const scroll = (
     <div className={styles.pageScroll} data-testid={testId} {...{ [SCROLL_VIEW_ATTR]: '' }}>
       <div className={styles.pageColumn}>{sections.slice(0, shown)}</div>
