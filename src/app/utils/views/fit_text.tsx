@@ -24,18 +24,31 @@ export function FitText({ text, size, minSize, wrapPastMin = false, className, s
     if (!el) return;
     // The text's own width, to the sub-pixel: the scroll width rounds, and a text a fraction of a
     // pixel too wide is still cut.
-    const tooWide = (): boolean => {
+    const widths = (): { text: number; box: number } => {
       const range = document.createRange();
       range.selectNodeContents(el);
-      return range.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.01;
+      return { text: range.getBoundingClientRect().width, box: el.getBoundingClientRect().width };
+    };
+    const tooWide = (): boolean => {
+      const w = widths();
+      return w.text > w.box + 0.01;
     };
     const fit = () => {
       let current = size;
       el.style.whiteSpace = 'nowrap';
       el.style.fontSize = `${current}px`;
-      while (current > minSize && tooWide()) {
-        current = Math.max(minSize, current - 0.5);
+      // Each size tried costs a layout, many in a card of several texts. The width grows about in
+      // step with the size, so the walk down starts one half step above the size the first
+      // measure foretells, and ends where one half step at a time would have ended.
+      const first = widths();
+      if (first.text > first.box + 0.01 && first.text > 0) {
+        const foretold = Math.floor(((size * first.box) / first.text) * 2) / 2 + 0.5;
+        current = Math.max(minSize, Math.min(size - 0.5, foretold));
         el.style.fontSize = `${current}px`;
+        while (current > minSize && tooWide()) {
+          current = Math.max(minSize, current - 0.5);
+          el.style.fontSize = `${current}px`;
+        }
       }
       // Back and forth within one callback: the box ends as it was, so the observer stays quiet.
       if (wrapPastMin && tooWide()) el.style.whiteSpace = 'normal';
