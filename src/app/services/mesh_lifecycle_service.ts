@@ -186,8 +186,13 @@ export class MeshLifecycleService extends Service {
     await this.runStart(++this._run);
   }
 
+  /** True while `run` is the latest start, refresh or stop and the service is open. */
+  private liveWhile(run: number): () => boolean {
+    return () => run === this._run && !this.isClosed;
+  }
+
   private async runStart(run: number): Promise<void> {
-    const live = () => run === this._run && !this.isClosed;
+    const live = this.liveWhile(run);
     if (this.status !== 'refreshing') this.set({ status: 'starting' });
     this.set({ lastError: null });
     try {
@@ -227,7 +232,7 @@ export class MeshLifecycleService extends Service {
     if (this._lastRefreshAt !== null && this.now() - this._lastRefreshAt < REFRESH_COOLDOWN_MS) return;
     this._lastRefreshAt = this.now();
     const run = ++this._run;
-    const live = () => run === this._run && !this.isClosed;
+    const live = this.liveWhile(run);
     this.stopPoller();
     const previous = this.nodeId;
     this.set({ status: 'refreshing' });
@@ -395,7 +400,8 @@ export class MeshLifecycleService extends Service {
     if (this.status !== 'active') return;
     const run = this._run;
     // A stop or refresh while the tick waited owns the node now: the tick leaves it alone.
-    const live = () => run === this._run && this.status === 'active' && !this.isClosed;
+    const isRun = this.liveWhile(run);
+    const live = () => isRun() && this.status === 'active';
     try {
       const status = statusObject(await this.deps.exit.getExitStatus());
       if (!live()) return;
