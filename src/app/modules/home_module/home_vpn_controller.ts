@@ -1129,6 +1129,8 @@ export class HomeVpnController extends Controller implements SessionConnection {
       (result) => result.success,
       () => false,
     );
+    // Not the controller's own delay: a session's end closes the controller meanwhile, and its
+    // timers with it, yet the end must not wait for a start that never answers.
     const inTime = await Promise.race([landed, sleep(NATIVE_DISCONNECT_WAIT_MS).then(() => null)]);
     if (inTime === null) {
       this._log('cancelled connect: the tunnel start has not answered — it is stopped when it does');
